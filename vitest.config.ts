@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests: pure logic next to its module. Browser and backend suites have configs of their own.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'server/**/*.test.ts', 'supabase/functions/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
+});
