@@ -1,0 +1,23 @@
+// Build-time settings. Vite replaces import.meta.env.VITE_* when the page is built
+// (e.g. VITE_ORVELLA_SUPABASE_URL=https://xyz.supabase.co npm run build).
+const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+/** The local stand-in's public publishable key; hosted builds set their own. Not a secret. */
+export const LOCAL_PUBLISHABLE_KEY = 'sb_publishable_orvella_local_dev_key_000000000';
+
+/** Backend base address; empty means the page's own origin (the local stand-in serves both). */
+export const SUPABASE_URL: string = env.VITE_ORVELLA_SUPABASE_URL || '';
+export const SUPABASE_KEY: string = env.VITE_ORVELLA_SUPABASE_KEY || LOCAL_PUBLISHABLE_KEY;
+
+/** Master switch of the AI features. */
+export const AI_WLACZONE: boolean = env.VITE_ORVELLA_AI === '1' || env.VITE_ORVELLA_AI === 'true';
+
+export const UPDATE_URL: string = env.VITE_ORVELLA_UPDATE_URL || '';
+export const TERMS_URL: string = env.VITE_ORVELLA_TERMS_URL || '/regulamin.html';
+export const PRIVACY_URL: string = env.VITE_ORVELLA_PRIVACY_URL || '/prywatnosc.html';
+
+/** The backend address the app calls: the configured one, else the page's origin. */
+export function backendUrl(): string {
+  if (SUPABASE_URL) return SUPABASE_URL.replace(/\/+$/, '');
+  return typeof location !== 'undefined' ? location.origin : '';
+}

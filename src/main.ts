@@ -1,0 +1,77 @@
+// Start-up, in its fixed order. Each feature fills its own step; nothing else lives here.
+import './styles/base.css';
+import { load, uszkodzonyStan, saveHooks, setRescueToObjectStore } from './core/state';
+import { idbPut } from './core/idb';
+import { toast, toastErr } from './core/toast';
+import { diagLines } from './core/log';
+import { wireFailureListeners, wireNav, show, renderers } from './core/shell';
+import { applyTheme, toggleTheme } from './core/appearance';
+import { renderDash } from './core/dash';
+import { matStart } from './planner/start';
+import { exStart } from './school/start';
+import { cloudRestore, cloudStartTimers } from './cloud/start';
+import { applyAiGating } from './planner/ai-access';
+import { wrapStart } from './rivalry/start';
+import { librusStart } from './register/start';
+
+// 0. The self-updating loader would run here and may hand the page to a newer stored build.
+
+// 1. State.
+setRescueToObjectStore((raw) => {
+  idbPut('misc', raw, 'uszkodzonyStan').catch(() => {});
+});
+load();
+let lastSaveErr = 0;
+saveHooks.onSaveFailed = () => {
+  // One message per burst of refused writes, not one per keystroke.
+  const t = Date.now();
+  if (t - lastSaveErr > 4000) toastErr('Brak miejsca w pamięci urządzenia — zmiany są tylko w tej karcie, dopóki zapis się nie uda.');
+  lastSaveErr = t;
+};
+
+// 2. Failure listeners.
+wireFailureListeners();
+
+// 3. Appearance (the theme button is wired with the menu below).
+applyTheme();
+
+// 4. Navigation: menu, drawer, Escape rule, install card.
+wireNav({ onTheme: toggleTheme });
+
+// 5. Personal views' handlers live in their templates.
+
+// 6. Planner: migration, grid recompute, pomodoro visibility rule.
+matStart();
+
+// 7. Exams normalisation.
+exStart();
+
+// 8. Cloud session and sign-in links.
+const openAccount = cloudRestore();
+
+// 9. Summaries, profile, chat and shop controls live in their templates.
+
+// 10. Timers and cloud.
+wrapStart();
+applyAiGating();
+cloudStartTimers();
+
+// 11. Register link.
+librusStart();
+
+// 12. Backup and sleep controls live in their templates.
+
+// 13. Dashboard last.
+renderDash();
+if (openAccount) show('account');
+
+if (uszkodzonyStan) {
+  toast(
+    uszkodzonyStan.zachowano
+      ? 'Zapisanych danych nie dało się odczytać — zachowałem ich kopię i zaczynam od nowa.'
+      : 'Zapisanych danych nie dało się odczytać — próbuję zachować ich kopię, zaczynam od nowa.',
+  );
+}
+
+// Debugging aids: the diagnostic log and the view table.
+Object.assign(window as unknown as Record<string, unknown>, { orvellaLog: diagLines, orvellaViews: renderers });

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import { viteSingleFile } from 'vite-plugin-singlefile';
+import { renameSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// One self-contained page, dist/app.html: served to browsers, wrapped by the phone shell,
+// and published on the update channel.
+export default defineConfig({
+  plugins: [
+    viteSingleFile(),
+    {
+      name: 'orvella-app-html',
+      closeBundle() {
+        const from = resolve(__dirname, 'dist/index.html');
+        if (existsSync(from)) renameSync(from, resolve(__dirname, 'dist/app.html'));
+      },
+    },
+  ],
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true, reportCompressedSize: false },
+});
