@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 import { renameSync, existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
 
 // One self-contained page, dist/app.html: served to browsers, wrapped by the phone shell,
 // and published on the update channel.
@@ -11,8 +14,8 @@ export default defineConfig({
     {
       name: 'orvella-app-html',
       closeBundle() {
-        const from = resolve(__dirname, 'dist/index.html');
-        if (existsSync(from)) renameSync(from, resolve(__dirname, 'dist/app.html'));
+        const from = resolve(here, 'dist/index.html');
+        if (existsSync(from)) renameSync(from, resolve(here, 'dist/app.html'));
       },
     },
   ],

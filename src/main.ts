@@ -1,6 +1,6 @@
 // Start-up, in its fixed order. Each feature fills its own step; nothing else lives here.
 import './styles/base.css';
-import { load, uszkodzonyStan, saveHooks, setRescueToObjectStore } from './core/state';
+import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore } from './core/state';
 import { idbPut } from './core/idb';
 import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
@@ -74,4 +74,9 @@ if (uszkodzonyStan) {
 }
 
 // Debugging aids: the diagnostic log and the view table.
-Object.assign(window as unknown as Record<string, unknown>, { orvellaLog: diagLines, orvellaViews: renderers });
+Object.assign(window as unknown as Record<string, unknown>, {
+  orvellaLog: diagLines,
+  orvellaViews: renderers,
+  orvellaSave: save,
+  orvellaState: () => S,
+});
