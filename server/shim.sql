@@ -28,6 +28,24 @@ grant anon, authenticated, service_role to authenticator;
 create schema if not exists extensions;
 create schema if not exists auth;
 
+-- Hosted projects come with these installed in "extensions"; a server without the
+-- contrib package simply lacks them, which only matters to migrations that use them.
+do $$
+begin
+  begin
+    create extension if not exists pgcrypto with schema extensions;
+  exception when others then
+    raise notice 'pgcrypto not available: %', sqlerrm;
+  end;
+  begin
+    create extension if not exists "uuid-ossp" with schema extensions;
+  exception when others then
+    raise notice 'uuid-ossp not available: %', sqlerrm;
+  end;
+  execute format('alter database %I set search_path = "$user", public, extensions', current_database());
+end
+$$;
+
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema extensions to anon, authenticated, service_role;
 grant usage on schema auth to anon, authenticated, service_role;

@@ -1,0 +1,317 @@
+// The query-string grammar of the REST API: filters, logic trees, select, order,
+// limit/offset and on_conflict. Pure: text in, a tree out, or a PGRST100 error.
+
+export const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
+export type Op = (typeof OPS)[number];
+export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
+
+export type Filter =
+  | { kind: 'cond'; column: string; op: Op; negate: boolean; value: string | string[] }
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Filter[] };
+
+export interface Order {
+  column: string;
+  dir: 'asc' | 'desc';
+  nulls?: 'first' | 'last';
+}
+
+export interface RestQuery {
+  /** null means `*` */
+  select: string[] | null;
+  filters: Filter[];
+  order: Order[];
+  limit?: number;
+  offset?: number;
+  onConflict?: string[];
+}
+
+/** An error in the REST answer shape; `status` is the HTTP status to send. */
+export class RestError extends Error {
+  constructor(
+    public status: number,
+    public code: string,
+    message: string,
+    public details: string | null = null,
+    public hint: string | null = null,
+  ) {
+    super(message);
+  }
+  body() {
+    return { code: this.code, details: this.details, hint: this.hint, message: this.message };
+  }
+}
+
+const parseError = (what: string, text: string, column: number, details: string) =>
+  new RestError(400, 'PGRST100', `"failed to parse ${what} (${text})" (line 1, column ${column})`, details);
+
+// Parameters with a meaning of their own; everything else is a column filter.
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+const NAME_RE = /^[^.,:()"'\s*]+$/;
+
+export function parseQuery(params: URLSearchParams): RestQuery {
+  const q: RestQuery = { select: null, filters: [], order: [] };
+  for (const [key, value] of params) {
+    if (key === 'select') q.select = parseSelect(value);
+    else if (key === 'order') q.order = parseOrder(value);
+    else if (key === 'limit') q.limit = parseCount('limit', value);
+    else if (key === 'offset') q.offset = parseCount('offset', value);
+    else if (key === 'on_conflict') q.onConflict = parseNames('on_conflict', value);
+    else if (key === 'columns') continue;
+    else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+      const negate = key.startsWith('not.');
+      const op = negate ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or');
+      q.filters.push({ kind: 'logic', op, negate, items: parseLogicList(value, key) });
+    } else {
+      if (!NAME_RE.test(key)) throw parseError('filter', key, 1, `unexpected column name "${key}"`);
+      q.filters.push(parseCondition(key, value));
+    }
+  }
+  return q;
+}
+
+export function isReserved(key: string) {
+  return RESERVED.has(key);
+}
+
+function parseSelect(text: string): string[] | null {
+  const parts = text.split(',').map((s) => s.trim());
+  if (parts.length === 1 && (parts[0] === '*' || parts[0] === '')) return null;
+  let col = 1;
+  for (const p of parts) {
+    if (p !== '*' && !NAME_RE.test(p)) throw parseError('select parameter', text, col, `unexpected "${p}" expecting a column name`);
+    col += p.length + 1;
+  }
+  return parts.includes('*') ? null : parts;
+}
+
+function parseNames(what: string, text: string): string[] {
+  const parts = text.split(',').map((s) => s.trim());
+  for (const p of parts) if (!NAME_RE.test(p)) throw parseError(what, text, 1, `unexpected "${p}" expecting a column name`);
+  return parts;
+}
+
+function parseCount(what: string, text: string): number {
+  if (!/^\d+$/.test(text)) throw parseError(`${what} parameter`, text, 1, `unexpected "${text}" expecting digit`);
+  return Number(text);
+}
+
+function parseOrder(text: string): Order[] {
+  return text.split(',').map((item) => {
+    const parts = item.trim().split('.');
+    const column = parts[0];
+    if (!column || !NAME_RE.test(column)) throw parseError('order', text, 1, `unexpected "${item}" expecting a column name`);
+    const o: Order = { column, dir: 'asc' };
+    for (const mod of parts.slice(1)) {
+      if (mod === 'asc' || mod === 'desc') o.dir = mod;
+      else if (mod === 'nullsfirst') o.nulls = 'first';
+      else if (mod === 'nullslast') o.nulls = 'last';
+      else throw parseError('order', text, text.indexOf(mod) + 1, `unexpected "${mod}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+    }
+    return o;
+  });
+}
+
+/** `col=[not.]op.value` as it appears at the top level of the query. */
+function parseCondition(column: string, text: string): Filter {
+  let rest = text;
+  let negate = false;
+  if (rest.startsWith('not.')) {
+    negate = true;
+    rest = rest.slice(4);
+  }
+  const dot = rest.indexOf('.');
+  const op = (dot < 0 ? rest : rest.slice(0, dot)) as Op;
+  if (dot < 0 || !OPS.includes(op)) {
+    throw parseError('filter', text, (negate ? 4 : 0) + 1, `unexpected "${rest.slice(0, 1) || 'end of input'}" expecting an operator (${OPS.join(', ')})`);
+  }
+  const raw = rest.slice(dot + 1);
+  return { kind: 'cond', column, op, negate, value: conditionValue(op, raw, text, dot + 2 + (negate ? 4 : 0)) };
+}
+
+function conditionValue(op: Op, raw: string, whole: string, column: number): string | string[] {
+  if (op === 'in') {
+    if (!raw.startsWith('(') || !raw.endsWith(')')) throw parseError('filter', whole, column, 'expecting "(" and ")" around the list');
+    return parseList(raw.slice(1, -1), whole, column + 1);
+  }
+  if (op === 'is') {
+    const v = raw.toLowerCase();
+    if (!(IS_VALUES as readonly string[]).includes(v)) throw parseError('filter', whole, column, `unexpected "${raw}" expecting null, not_null, true, false or unknown`);
+    return v;
+  }
+  if (op === 'like' || op === 'ilike') return raw.replace(/\*/g, '%');
+  return raw;
+}
+
+/** Items of an `in` list: comma separated, `"…"` quoting with backslash escapes. */
+function parseList(text: string, whole: string, column: number): string[] {
+  const out: string[] = [];
+  if (text.trim() === '') return out;
+  let i = 0;
+  while (i <= text.length) {
+    if (text[i] === '"') {
+      let v = '';
+      i++;
+      while (i < text.length && text[i] !== '"') {
+        if (text[i] === '\\' && i + 1 < text.length) i++;
+        v += text[i++];
+      }
+      if (text[i] !== '"') throw parseError('filter', whole, column + i, 'unexpected end of input expecting closing quote');
+      i++;
+      out.push(v);
+      if (i < text.length && text[i] !== ',') throw parseError('filter', whole, column + i, `unexpected "${text[i]}" expecting ","`);
+      i++;
+    } else {
+      const end = text.indexOf(',', i);
+      const v = end < 0 ? text.slice(i) : text.slice(i, end);
+      out.push(v.trim());
+      if (end < 0) break;
+      i = end + 1;
+    }
+  }
+  return out;
+}
+
+/** `(item,item,…)` of an or/and parameter, items possibly nested. */
+function parseLogicList(text: string, key: string): Filter[] {
+  const p = new LogicParser(text, key);
+  const items = p.list();
+  p.end();
+  return items;
+}
+
+class LogicParser {
+  i = 0;
+  constructor(private s: string, private key: string) {}
+
+  fail(expecting: string): never {
+    const got = this.i < this.s.length ? `"${this.s[this.i]}"` : 'end of input';
+    throw parseError('logic tree', this.s, this.i + 1, `unexpected ${got} expecting ${expecting}`);
+  }
+
+  eat(ch: string) {
+    if (this.s[this.i] !== ch) this.fail(`"${ch}"`);
+    this.i++;
+  }
+
+  end() {
+    if (this.i !== this.s.length) this.fail('end of input');
+  }
+
+  list(): Filter[] {
+    this.eat('(');
+    const items: Filter[] = [this.item()];
+    while (this.s[this.i] === ',') {
+      this.i++;
+      items.push(this.item());
+    }
+    this.eat(')');
+    return items;
+  }
+
+  word(): string {
+    const start = this.i;
+    while (this.i < this.s.length && !'.,()'.includes(this.s[this.i])) this.i++;
+    return this.s.slice(start, this.i);
+  }
+
+  item(): Filter {
+    let negate = false;
+    let w = this.word();
+    if (w === 'not' && this.s[this.i] === '.') {
+      this.i++;
+      negate = true;
+      w = this.word();
+    }
+    if ((w === 'and' || w === 'or') && this.s[this.i] === '(') {
+      return { kind: 'logic', op: w, negate, items: this.list() };
+    }
+    // A negated condition is written `col.not.op.value`; `not.` in front only
+    // belongs to a nested tree.
+    if (negate) this.fail('"and(" or "or("');
+    const column = w.trim();
+    if (!column || !NAME_RE.test(column)) this.fail('a column name');
+    this.eat('.');
+    let op = this.word();
+    if (op === 'not') {
+      negate = true;
+      this.eat('.');
+      op = this.word();
+    }
+    if (!(OPS as readonly string[]).includes(op)) {
+      this.i -= op.length;
+      this.fail(`an operator (${OPS.join(', ')})`);
+    }
+    this.eat('.');
+    const valueStart = this.i;
+    const value = this.value(op as Op);
+    return { kind: 'cond', column, op: op as Op, negate, value: this.cook(op as Op, value, valueStart) };
+  }
+
+  value(op: Op): string | string[] {
+    if (op === 'in') {
+      this.eat('(');
+      const start = this.i;
+      let inQuote = false;
+      while (this.i < this.s.length) {
+        const c = this.s[this.i];
+        if (inQuote) {
+          if (c === '\\') this.i++;
+          else if (c === '"') inQuote = false;
+        } else if (c === '"') inQuote = true;
+        else if (c === ')') break;
+        this.i++;
+      }
+      const inner = this.s.slice(start, this.i);
+      this.eat(')');
+      return parseList(inner, this.s, start + 1);
+    }
+    if (this.s[this.i] === '"') {
+      this.i++;
+      let v = '';
+      while (this.i < this.s.length && this.s[this.i] !== '"') {
+        if (this.s[this.i] === '\\' && this.i + 1 < this.s.length) this.i++;
+        v += this.s[this.i++];
+      }
+      this.eat('"');
+      return v;
+    }
+    const start = this.i;
+    while (this.i < this.s.length && this.s[this.i] !== ',' && this.s[this.i] !== ')') this.i++;
+    return this.s.slice(start, this.i);
+  }
+
+  cook(op: Op, v: string | string[], at: number): string | string[] {
+    if (Array.isArray(v)) return v;
+    if (op === 'is') {
+      const x = v.toLowerCase();
+      if (!(IS_VALUES as readonly string[]).includes(x)) {
+        this.i = at;
+        this.fail('null, not_null, true, false or unknown');
+      }
+      return x;
+    }
+    if (op === 'like' || op === 'ilike') return v.replace(/\*/g, '%');
+    return v;
+  }
+}
+
+export interface Prefer {
+  return: 'minimal' | 'representation' | 'headers-only';
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  applied: string[];
+}
+
+export function parsePrefer(header: string | null): Prefer {
+  const p: Prefer = { return: 'minimal', applied: [] };
+  for (const part of (header ?? '').split(/[,;]/)) {
+    const [k, v] = part.trim().split('=').map((s) => s?.trim());
+    if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) {
+      p.return = v;
+      p.applied.push(`return=${v}`);
+    } else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) {
+      p.resolution = v;
+      p.applied.push(`resolution=${v}`);
+    }
+  }
+  return p;
+}

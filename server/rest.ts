@@ -1,0 +1,168 @@
+// /rest/v1: tables and procedures of schema "public", each request one transaction
+// run as the caller's role with the caller's claims, so the migrations' grants and
+// row-level security decide what happens.
+import type { Ctx, Caller } from './context.ts';
+import { gateway, callerOf } from './context.ts';
+import { asDbError, type Tx } from './db.ts';
+import { json, jsonText, empty } from './http.ts';
+import { parseQuery, parsePrefer, RestError, isReserved } from './rest-parse.ts';
+import { buildSelect, buildInsert, buildUpdate, buildDelete, buildRpc, pickFunction, type Built } from './rest-sql.ts';
+import type { TableInfo } from './catalogue.ts';
+
+/** HTTP status for a database error, as the hosted REST server maps SQLSTATE classes. */
+export function statusFor(code: string, role: string): number {
+  if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  const exact: Record<string, number> = {
+    '23503': 409, '23505': 409, '25006': 405, P0001: 400, '42883': 404, '42P01': 404, '42P17': 500, '21000': 400,
+  };
+  if (code in exact) return exact[code];
+  const cls = code.slice(0, 2);
+  const byClass: Record<string, number> = {
+    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
+    '3D': 404, '40': 500, '53': 503, '54': 413, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+  };
+  return byClass[cls] ?? 400;
+}
+
+function errorResponse(e: unknown, role: string, log: (s: string) => void): Response {
+  if (e instanceof RestError) return json(e.status, e.body());
+  const d = asDbError(e);
+  if (d?.code) {
+    return json(statusFor(d.code, role), { code: d.code, details: d.detail ?? null, hint: d.hint ?? null, message: d.message });
+  }
+  log(`rest: unexpected failure: ${(e as Error)?.stack ?? e}`);
+  return json(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
+}
+
+/** Opens the request's transaction as the caller, then runs the statement. */
+export async function asCaller<T>(ctx: Ctx, caller: Caller, req: Request, path: string, fn: (t: Tx) => Promise<T>): Promise<T> {
+  const headers: Record<string, string> = {};
+  req.headers.forEach((v, k) => (headers[k] = v));
+  return ctx.db.tx(async (t) => {
+    await t.query(
+      `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              set_config('request.headers', $5, true)`,
+      [caller.role, JSON.stringify(caller.claims), req.method, path, JSON.stringify(headers)],
+    );
+    return fn(t);
+  });
+}
+
+async function readBody(req: Request): Promise<unknown> {
+  const text = await req.text();
+  if (!text.trim()) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+async function findTable(ctx: Ctx, name: string): Promise<TableInfo> {
+  let t = (await ctx.catalogue()).tables.get(name);
+  if (!t) t = (await ctx.catalogue(true)).tables.get(name);
+  if (!t) {
+    const names = [...(await ctx.catalogue()).tables.keys()];
+    const near = names.find((n) => n.toLowerCase() === name.toLowerCase() || n.replace(/s$/, '') === name.replace(/s$/, ''));
+    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, near ? `Perhaps you meant the table 'public.${near}'` : null);
+  }
+  return t;
+}
+
+export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<Response> {
+  const refused = gateway(ctx, req);
+  if (refused) return refused;
+  const who = await callerOf(ctx, req);
+  if (!who.ok) {
+    const code = who.reason === 'expired' ? 'PGRST303' : 'PGRST301';
+    return json(401, { code, details: null, hint: null, message: who.message }, {
+      'www-authenticate': `Bearer error="invalid_token", error_description="${who.message}"`,
+    });
+  }
+  const caller = who.caller;
+  const url = new URL(req.url);
+  const path = url.pathname;
+  try {
+    const name = decodeURIComponent(rest);
+    if (name.startsWith('rpc/')) return await rpc(ctx, req, caller, name.slice(4), url, path);
+    if (!name || name.includes('/')) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
+    const q = parseQuery(url.searchParams);
+    const prefer = parsePrefer(req.headers.get('prefer'));
+    const method = req.method;
+    let built: Built;
+    let table = await findTable(ctx, name);
+    const build = (t: TableInfo, body: unknown): Built => {
+      if (method === 'GET' || method === 'HEAD') return buildSelect(t, q);
+      if (method === 'POST') {
+        const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
+        if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
+          throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        }
+        return buildInsert(t, q, rows as Record<string, unknown>[], {
+          representation: prefer.return === 'representation',
+          resolution: prefer.resolution,
+        });
+      }
+      if (method === 'PATCH') {
+        if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+        return buildUpdate(t, q, body as Record<string, unknown>, prefer.return === 'representation');
+      }
+      if (method === 'DELETE') return buildDelete(t, q, prefer.return === 'representation');
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    };
+    const body = method === 'POST' || method === 'PATCH' ? await readBody(req) : undefined;
+    try {
+      built = build(table, body);
+    } catch (e) {
+      // A column added since the catalogue was read: look again once.
+      if (!(e instanceof RestError) || (e.code !== '42703' && e.code !== 'PGRST204')) throw e;
+      table = await findTable(ctx, name).then(async () => (await ctx.catalogue(true)).tables.get(name) ?? table);
+      built = build(table, body);
+    }
+    const r = await asCaller(ctx, caller, req, path, (t) => t.query(built.sql, built.params));
+    const row = r.rows[0] ?? {};
+    const applied = prefer.applied.length ? { 'preference-applied': prefer.applied.join(', ') } : undefined;
+    if (method === 'GET' || method === 'HEAD') {
+      const n = Number(row.n ?? 0);
+      const from = q.offset ?? 0;
+      return jsonText(200, row.body ?? '[]', { 'content-range': n ? `${from}-${from + n - 1}/*` : '*/*' });
+    }
+    if (method === 'POST') {
+      const status = prefer.resolution && row.ins === false && Number(row.n) > 0 ? 200 : 201;
+      return prefer.return === 'representation' ? jsonText(status, row.body ?? '[]', applied) : empty(status, applied);
+    }
+    if (prefer.return === 'representation') return jsonText(200, row.body ?? '[]', applied);
+    return empty(204, applied);
+  } catch (e) {
+    return errorResponse(e, caller.role, ctx.log);
+  }
+}
+
+async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: URL, path: string): Promise<Response> {
+  let args: Record<string, unknown>;
+  if (req.method === 'POST') {
+    const body = await readBody(req);
+    if (body === undefined) args = {};
+    else if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    else args = body as Record<string, unknown>;
+  } else if (req.method === 'GET') {
+    args = {};
+    for (const [k, v] of url.searchParams) if (!isReserved(k)) args[k] = v;
+  } else {
+    throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for calling functions');
+  }
+  const keys = Object.keys(args);
+  let pick;
+  try {
+    pick = pickFunction(fname, (await ctx.catalogue()).functions.get(fname), keys);
+  } catch {
+    pick = pickFunction(fname, (await ctx.catalogue(true)).functions.get(fname), keys);
+  }
+  const built = buildRpc(pick.fn, args, pick.whole);
+  const r = await asCaller(ctx, caller, req, path, (t) => t.query(built.sql, built.params));
+  if (pick.fn.shape === 'void') return empty(204);
+  const body = r.rows[0]?.body;
+  return jsonText(200, body ?? 'null');
+}
