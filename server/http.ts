@@ -51,7 +51,7 @@ export async function toRequest(req: IncomingMessage, base: string): Promise<Req
     }
     body = Buffer.concat(chunks);
   }
-  return new Request(new URL(req.url ?? '/', base), { method, headers, body: body && body.length ? body : undefined });
+  return new Request(new URL(req.url ?? '/', base), { method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
 }
 
 export class BodyTooLarge extends Error {}

@@ -1,0 +1,198 @@
+// The local cloud stand-in: one HTTP server for the page, auth, REST, functions and the
+// update channel, over PGlite (default) or a PostgreSQL server.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { openPglite, openPostgres, type Db } from './db.ts';
+import { migrate, secretSetting, randomToken, REPO } from './migrate.ts';
+import { loadCatalogue, type Catalogue } from './catalogue.ts';
+import type { Ctx, Mail } from './context.ts';
+import { handleAuth } from './auth.ts';
+import { handleRest } from './rest.ts';
+import { handleFunction } from './functions.ts';
+import { serveFile } from './files.ts';
+import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge } from './http.ts';
+import { devMail } from './devmail.ts';
+import { setEnvOverrides } from '../supabase/functions/_shared/env.ts';
+
+/** The publishable key of the local stand-in. Like every publishable key it is public. */
+export const DEFAULT_ANON_KEY = 'sb_publishable_orvellaLocalStandInKey000000000';
+
+export interface CloudOptions {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  databaseUrl?: string;
+  confirmSignup?: boolean;
+  staticDir?: string;
+  updateDir?: string;
+  functionEnv?: Record<string, string>;
+  quiet?: boolean;
+  anonKey?: string;
+  migrationsDir?: string;
+}
+
+export interface Cloud {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  jwtSecret?: never;
+  query(sql: string, params?: unknown[]): Promise<{ rows: any[] }>;
+  outbox(): Mail[];
+  close(): Promise<void>;
+}
+
+export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
+  return openPglite(opts.dataDir);
+}
+
+function isLoopback(addr: string | undefined): boolean {
+  return !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
+}
+
+export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
+  const quiet = !!opts.quiet;
+  const log = (s: string) => {
+    if (!quiet) console.log(s);
+  };
+  const db = await openDatabase(opts);
+  try {
+    await migrate(db, log, opts.migrationsDir);
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  const secretText = await secretSetting(db, 'jwt_secret', () => randomToken(48));
+  const serviceKey = await secretSetting(db, 'service_key', () => `sb_secret_${randomToken(24)}`);
+  const outbox: Mail[] = (
+    await db.query('select recipient, subject, link, type, at from orvella_local.outbox order by id')
+  ).rows.map((r) => ({ to: r.recipient, subject: r.subject, link: r.link, type: r.type, at: new Date(r.at).toISOString() }));
+
+  let cat: Catalogue | null = null;
+  let catLoading: Promise<Catalogue> | null = null;
+  const catalogue = async (refresh = false): Promise<Catalogue> => {
+    if (cat && !refresh) return cat;
+    if (!catLoading) {
+      catLoading = loadCatalogue(db).then(
+        (c) => ((cat = c), (catLoading = null), c),
+        (e) => {
+          catLoading = null;
+          throw e;
+        },
+      );
+    }
+    return catLoading;
+  };
+
+  const host = opts.host ?? '127.0.0.1';
+  const staticDir = opts.staticDir ?? join(REPO, 'dist');
+  const updateDir = opts.updateDir ?? join(opts.dataDir ?? REPO, 'update');
+  const ctx: Ctx = {
+    db,
+    url: '',
+    anonKey: opts.anonKey ?? DEFAULT_ANON_KEY,
+    serviceKey,
+    secret: new TextEncoder().encode(secretText),
+    confirmSignup: !!opts.confirmSignup,
+    quiet,
+    siteUrl: '',
+    outbox,
+    catalogue,
+    log: (s) => console.error(s),
+  };
+
+  async function route(req: Request, peer: string | undefined): Promise<Response> {
+    const url = new URL(req.url);
+    const p = url.pathname;
+    const api = p.startsWith('/auth/v1/') || p.startsWith('/rest/v1/') || p.startsWith('/functions/v1/');
+    if (api && req.method === 'OPTIONS' && !p.startsWith('/functions/v1/')) {
+      return new Response(null, { status: 204, headers: corsHeaders(req) });
+    }
+    if (p.startsWith('/auth/v1/')) return withCors(req, await handleAuth(ctx, req, p.slice('/auth/v1/'.length).replace(/\/+$/, '')));
+    if (p.startsWith('/rest/v1/')) return withCors(req, await handleRest(ctx, req, p.slice('/rest/v1/'.length).replace(/\/+$/, '')));
+    if (p.startsWith('/functions/v1/')) return handleFunction(ctx, req, p.slice('/functions/v1/'.length).split('/')[0]);
+    if (p === '/dev/config') return withCors(req, json(200, { url: ctx.url, key: ctx.anonKey }));
+    if (p === '/dev/mail') {
+      // The links in these mails sign people in: only someone on this machine may read them.
+      if (!isLoopback(peer)) return json(403, { message: 'Tylko z tego komputera' });
+      return devMail(req, outbox);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return json(405, { message: 'Method not allowed' });
+    if (p.startsWith('/update/')) {
+      return withCors(req, (await serveFile(updateDir, p.slice('/update/'.length))) ?? notFound());
+    }
+    if (p === '/' || p === '/index.html') return (await serveFile(staticDir, 'app.html')) ?? notFound();
+    return (await serveFile(staticDir, p, { index: 'index.html' })) ?? notFound();
+  }
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void (async () => {
+      let r: Response;
+      try {
+        const request = await toRequest(req, ctx.url);
+        r = await route(request, req.socket.remoteAddress);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) r = json(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' });
+        else {
+          console.error('server: unexpected failure', e);
+          r = json(500, { message: 'Internal server error' });
+        }
+      }
+      await sendResponse(res, r, req.method === 'HEAD');
+    })().catch((e) => {
+      console.error('server: could not answer', e);
+      res.destroy();
+    });
+  });
+  server.keepAliveTimeout = 65_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 8080, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  ctx.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  ctx.siteUrl = `${ctx.url}/`;
+  setEnvOverrides({
+    SUPABASE_URL: ctx.url,
+    SUPABASE_ANON_KEY: ctx.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: serviceKey,
+    ...(opts.databaseUrl ? { SUPABASE_DB_URL: opts.databaseUrl } : {}),
+    ...(opts.functionEnv ?? {}),
+  });
+  log(`Orvella: lokalna chmura pod ${ctx.url}`);
+
+  let closed = false;
+  return {
+    url: ctx.url,
+    anonKey: ctx.anonKey,
+    serviceKey,
+    async query(sql, params) {
+      const r = await db.query(sql, params);
+      cat = null; // the caller may have changed the schema
+      return { rows: r.rows };
+    },
+    outbox: () => outbox.slice(),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await db.close();
+    },
+  };
+}
+
+function notFound(): Response {
+  return new Response('Nie znaleziono', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+}
+
+function withCors(req: Request, r: Response): Response {
+  const h = corsHeaders(req);
+  for (const [k, v] of Object.entries(h)) if (!r.headers.has(k)) r.headers.set(k, v);
+  return r;
+}

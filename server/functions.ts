@@ -1,0 +1,84 @@
+// /functions/v1/<name>: the handlers of supabase/functions, behind the same token
+// check the hosted platform applies (verify_jwt in supabase/config.toml).
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Ctx } from './context.ts';
+import { bearer } from './context.ts';
+import { json } from './http.ts';
+import { verifyAccess } from './jwt.ts';
+import { REPO } from './migrate.ts';
+
+export const FUNCTIONS_DIR = join(REPO, 'supabase', 'functions');
+const NAME_RE = /^[a-z0-9][a-z0-9_-]*$/i;
+
+type Handler = (req: Request) => Promise<Response>;
+const loaded = new Map<string, Promise<Handler | null>>();
+
+/** verify_jwt per function from config.toml; true unless a section says false. */
+export function verifyJwtSettings(toml: string): Map<string, boolean> {
+  const out = new Map<string, boolean>();
+  let current: string | null = null;
+  for (const raw of toml.split('\n')) {
+    const line = raw.replace(/#.*$/, '').trim();
+    const section = /^\[functions\.("?)([^"\]]+)\1\]$/.exec(line);
+    if (section) {
+      current = section[2];
+      continue;
+    }
+    if (line.startsWith('[')) {
+      current = null;
+      continue;
+    }
+    const kv = /^verify_jwt\s*=\s*(true|false)$/.exec(line);
+    if (current && kv) out.set(current, kv[1] === 'true');
+  }
+  return out;
+}
+
+function needsJwt(name: string): boolean {
+  const file = join(REPO, 'supabase', 'config.toml');
+  if (!existsSync(file)) return true;
+  return verifyJwtSettings(readFileSync(file, 'utf8')).get(name) ?? true;
+}
+
+function handlerFor(name: string): Promise<Handler | null> {
+  let p = loaded.get(name);
+  if (!p) {
+    const file = join(FUNCTIONS_DIR, name, 'handler.ts');
+    p = existsSync(file)
+      ? import(pathToFileURL(file).href).then((m) => (typeof m.handler === 'function' ? (m.handler as Handler) : null))
+      : Promise.resolve(null);
+    // A failed or missing load is looked up again next time (the file may appear later).
+    p.then((h) => { if (!h) loaded.delete(name); }, () => loaded.delete(name));
+    loaded.set(name, p);
+  }
+  return p;
+}
+
+export async function handleFunction(ctx: Ctx, req: Request, name: string): Promise<Response> {
+  if (!NAME_RE.test(name)) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  let handler: Handler | null;
+  try {
+    handler = await handlerFor(name);
+  } catch (e) {
+    ctx.log(`functions: ${name} failed to load: ${(e as Error)?.stack ?? e}`);
+    return json(500, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
+  }
+  if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+  // Preflights carry no token; the platform lets them through to the function.
+  if (req.method !== 'OPTIONS' && needsJwt(name)) {
+    if (!req.headers.get('authorization')) return json(401, { code: 401, message: 'Missing authorization header' });
+    const token = bearer(req);
+    const isKey = token === ctx.anonKey || token === ctx.serviceKey;
+    if (!token || (!isKey && !(await verifyAccess(ctx.secret, token)).ok)) {
+      return json(401, { code: 401, message: 'Invalid JWT' });
+    }
+  }
+  try {
+    return await handler(req);
+  } catch (e) {
+    ctx.log(`functions: ${name} threw: ${(e as Error)?.stack ?? e}`);
+    return json(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });
+  }
+}
