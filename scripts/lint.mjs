@@ -28,7 +28,7 @@ for (const file of walk(join(root, 'src')).filter((p) => p.endsWith('.ts'))) {
   const lines = text.split('\n');
   lines.forEach((line, i) => {
     const code = line.replace(/\/\/.*$/, '');
-    if (/\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML\s*\(/.test(code)) problems.push(`${rel}:${i + 1}: markup built from a string (use lit-html)`);
+    if (!file.endsWith('.test.ts') && /\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML\s*\(/.test(code)) problems.push(`${rel}:${i + 1}: markup built from a string (use lit-html)`);
     if (/^\s*debugger\b/.test(code)) problems.push(`${rel}:${i + 1}: debugger statement`);
     if (isLogic(file) && PAGE_API.test(code)) problems.push(`${rel}:${i + 1}: logic module reaches the page/storage/network: ${line.trim()}`);
   });

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, openView, startApp, type AppServer } from './helpers/app';
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp({ staticOnly: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const day = (n: number) => {
+  const d = new Date(2026, 2, 10 - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('time analysis', () => {
+  it('draws the seeded series, legend values match, and the lower cards add up', async () => {
+    const state = {
+      sleep: [
+        { date: day(2), bed: '23:00', wake: '07:00', quality: 4, note: '' }, // 8 h → 100
+        { date: day(1), bed: '00:30', wake: '07:00', quality: 3, note: '' }, // 6.5 h → 75
+      ],
+      matura: {
+        sessions: [
+          { id: 's1', date: day(1), minutes: 90, topicId: null, completed: true }, // 50
+          { id: 's2', date: day(0), minutes: 270, topicId: null, completed: true }, // 150
+        ],
+      },
+      timelog: [
+        { id: 'l1', name: 'Nauka: Matematyka', category: 'Nauka', estimate: null, actual: 50, date: day(0) },
+        { id: 'l2', name: 'Dom', category: 'Dom', estimate: null, actual: 25, date: day(3) },
+      ],
+    };
+    const page = await openApp(browser, app.url, { state, time: '2026-03-10T12:00:00' });
+    await openView(page, 'Analiza czasu');
+    const chips = page.locator('#v-time .legend .chip');
+    expect((await chips.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Produktywność 75%', 'Sen 75%', 'Nauka 150%']);
+    // Productivity and study are on at start; sleep is off.
+    await expect(page.locator('#v-time svg g.series').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-series')))).resolves.toEqual(['prod', 'nauka']);
+    // A study day of 150 % lifts the scale to 150 with lines every 50.
+    await expect(page.locator('#v-time svg text.axis').allTextContents()).resolves.toEqual(['0', '50', '100', '150']);
+    // Study line: days without sessions break it; the two study days are consecutive, one piece.
+    await expect(page.locator('#v-time g[data-series="nauka"] path').count()).resolves.toBe(1);
+    await expect(page.locator('#v-time g[data-series="prod"] circle').count()).resolves.toBe(1);
+
+    const legend = page.locator('#v-time .legend');
+    await legend.getByRole('button', { name: /^Sen/ }).click();
+    await expect(page.locator('#v-time svg g.series').count()).resolves.toBe(3);
+    for (const name of [/^Produktywność/, /^Sen/, /^Nauka/]) await legend.getByRole('button', { name }).click();
+    await expect(page.getByText('Zaznacz przynajmniej jedną linię powyżej.').isVisible()).resolves.toBe(true);
+
+    // "Rok" switches to weekly means.
+    await legend.getByRole('button', { name: /^Nauka/ }).click();
+    await page.getByRole('tab', { name: 'Rok' }).click();
+    await expect(page.locator('#v-time g[data-series="nauka"] circle').count()).resolves.toBe(1);
+    await expect(page.getByRole('tab', { name: 'Rok' }).getAttribute('aria-selected')).resolves.toBe('true');
+
+    const tiles = await page.locator('#v-time .tile-val').allInnerTexts();
+    expect(tiles).toEqual(['1 h 15 min', '38 min', '—']);
+    const cats = await page.locator('#v-time .card', { hasText: 'Według kategorii' }).locator('.bar-txt').allInnerTexts();
+    expect(cats).toEqual(['50 min (67%)', '25 min (33%)']);
+    // No AI access: the AI button is not offered.
+    await expect(page.getByRole('button', { name: '✨ Analiza AI' }).isVisible()).resolves.toBe(false);
+    await page.context().close();
+  });
+
+  it('fits a 360 px phone without sideways scrolling', async () => {
+    const page = await openApp(browser, app.url, { viewport: { width: 360, height: 740 } });
+    await openView(page, 'Analiza czasu');
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(360);
+    await expect(page.getByText('Brak danych w tym zakresie — zapisuj sen i naukę.').isVisible()).resolves.toBe(true);
+    await page.context().close();
+  });
+});
