@@ -74,10 +74,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 export async function openPostgres(url: string, max = 10): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max });
-  pool.on('connect', (c) => {
-    c.query(SEARCH_PATH).catch(() => undefined);
-  });
+  const pool = new pg.Pool({ connectionString: url, max, options: '-c search_path="$user",public,extensions' });
   pool.on('error', () => undefined);
   const wrap = (c: pg.PoolClient | pg.Pool): Tx => ({
     async query(sql, params) {
