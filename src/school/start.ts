@@ -1,2 +1,6 @@
-// School start-up: exam-list normalisation. Filled in by the exams feature.
-export function exStart(): void {}
+// School start-up: the exam list is made whole before anything reads it.
+import { exMigrate } from './exams';
+
+export function exStart(): void {
+  exMigrate();
+}
