@@ -1,0 +1,75 @@
+// The shared daily numbers: upserted by user_id,date, read by the user and friends only.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  expectForbidden, expectNoMatch, expectRefused, makeFriends, MINIMAL, rest, startTestCloud, threeUsers,
+  UPSERT, type TestCloud, type User,
+} from './helpers.ts';
+
+let cloud: TestCloud;
+let a: User;
+let b: User;
+let c: User;
+const TABLES = ['public.stats_daily'];
+const READ = 'stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc';
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  ({ a, b, c } = await threeUsers(cloud));
+});
+afterAll(async () => cloud?.close());
+
+const upsert = (who: User, rows: object[]) => rest(cloud, who, 'POST', 'stats_daily?on_conflict=user_id,date', rows, UPSERT);
+const day = (u: User, date: string, study_min: number, extra: object = {}) =>
+  ({ user_id: u.id, date, study_min, pomo_count: 1, prod_pct: 40, ...extra });
+
+describe('stats_daily', () => {
+  it('takes the daily push and the backfill as upserts on user_id,date', async () => {
+    expect((await upsert(a, [day(a, '2026-03-01', 30, { updated_at: new Date().toISOString() })])).status).toBe(201);
+    // Backfill rows: no updated_at, one of them a day already sent, a sleep-only day.
+    const r = await upsert(a, [day(a, '2026-03-01', 90), { user_id: a.id, date: '2026-03-02', study_min: 0, pomo_count: 0, prod_pct: null }]);
+    expect([200, 201]).toContain(r.status);
+    const own = (await rest(cloud, a, 'GET', READ)).body;
+    expect(own.map((d: any) => [d.date, d.study_min, d.prod_pct])).toEqual([['2026-03-01', 90, 40], ['2026-03-02', 0, null]]);
+    expect(own.every((d: any) => typeof d.updated_at === 'string')).toBe(true);
+  });
+
+  it('shows a friend the rows, and a stranger nothing', async () => {
+    await upsert(b, [day(b, '2026-03-01', 120)]);
+    const seenByB = (await rest(cloud, b, 'GET', READ)).body.map((d: any) => d.user_id);
+    expect(new Set(seenByB)).toEqual(new Set([a.id, b.id]));
+    expect((await rest(cloud, c, 'GET', READ)).body).toEqual([]);
+    expect((await rest(cloud, c, 'GET', `stats_daily?select=study_min&user_id=eq.${a.id}`)).body).toEqual([]);
+    expectForbidden(await rest(cloud, 'anon', 'GET', READ));
+  });
+
+  it('refuses rows written for someone else, new or existing, even by a friend', async () => {
+    // A friend's existing day and a day the friend does not have yet.
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(b, '2026-03-01', 999)]), expectForbidden);
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(b, '2026-03-05', 999)]), expectForbidden);
+    // One foreign row spoils the whole batch.
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-06', 10), day(b, '2026-03-06', 10)]), expectForbidden);
+    await expectRefused(cloud, TABLES,
+      () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${b.id}`, { study_min: 999 }, MINIMAL), expectNoMatch);
+    // Moving an own row over to the friend.
+    await expectRefused(cloud, TABLES,
+      () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${a.id}&date=eq.2026-03-02`, { user_id: b.id }, MINIMAL),
+      expectForbidden);
+    await expectRefused(cloud, TABLES,
+      () => rest(cloud, c, 'DELETE', `stats_daily?user_id=eq.${a.id}`, undefined, MINIMAL), expectNoMatch);
+  });
+
+  it.each([
+    ['negative minutes', { study_min: -5 }],
+    ['negative pomodoros', { pomo_count: -1 }],
+    ['a date that is not one', { date: '2026-02-30' }],
+  ])('refuses %s', async (_label, bad) => {
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-07', 10, bad)]));
+  });
+
+  it('stops showing a friend’s rows once the friendship ends, and again when renewed', async () => {
+    await rest(cloud, a, 'DELETE', `friendships?user_id=eq.${a.id}&friend_id=eq.${b.id}`, undefined, MINIMAL);
+    expect((await rest(cloud, b, 'GET', READ)).body.every((d: any) => d.user_id === b.id)).toBe(true);
+    await makeFriends(cloud, b, a);
+    expect((await rest(cloud, b, 'GET', READ)).body.some((d: any) => d.user_id === a.id)).toBe(true);
+  });
+});
