@@ -73,6 +73,11 @@ if (uszkodzonyStan) {
   );
 }
 
+// Offline copy of the page; not in development, where Vite serves modules one by one.
+if ('serviceWorker' in navigator && location.protocol.startsWith('http') && !import.meta.env.DEV) {
+  navigator.serviceWorker.register('sw.js').catch(() => {});
+}
+
 // Debugging aids: the diagnostic log and the view table.
 Object.assign(window as unknown as Record<string, unknown>, {
   orvellaLog: diagLines,
