@@ -1,8 +1,10 @@
-// Shared pieces of the backend tests: a fresh stand-in per test file (PGlite, or a
-// temporary PostgreSQL server when ORVELLA_TEST_PG=1), users signed up over HTTP, a
-// REST caller in the client's own shapes, and snapshots that prove a refused call
-// changed nothing.
-import { expect } from 'vitest';
+// Shared pieces of the backend tests: a fresh stand-in per test file (in-memory PGlite,
+// or its own database on a temporary PostgreSQL server when ORVELLA_TEST_PG=1), users
+// signed up over HTTP, a REST caller in the client's own shapes, and snapshots that
+// prove a refused call changed nothing.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { expect, inject } from 'vitest';
 import { startCloud } from '../../server/app.ts';
 
 export interface TestCloud {
@@ -33,23 +35,31 @@ export interface Answer {
 export const onPostgres = process.env.ORVELLA_TEST_PG === '1';
 
 export async function startTestCloud(): Promise<TestCloud> {
-  const pg = onPostgres ? await (await import('../../server/pgtemp.ts')).startTempPostgres() : null;
+  const databaseUrl = onPostgres ? await freshDatabase() : undefined;
+  const cloud = await startCloud({ port: 0, quiet: true, databaseUrl });
+  return {
+    url: cloud.url,
+    anonKey: cloud.anonKey,
+    serviceKey: cloud.serviceKey,
+    sql: async (text, params) => (await cloud.query(text, params)).rows,
+    close: () => cloud.close(),
+  };
+}
+
+/** A new, empty database on the suite's PostgreSQL server. */
+async function freshDatabase(): Promise<string> {
+  const server = inject('pgUrl');
+  const name = `orvella_test_${randomBytes(6).toString('hex')}`;
+  const c = new pg.Client({ connectionString: server });
+  await c.connect();
   try {
-    const cloud = await startCloud({ port: 0, quiet: true, ...(pg ? { databaseUrl: pg.url } : {}) });
-    return {
-      url: cloud.url,
-      anonKey: cloud.anonKey,
-      serviceKey: cloud.serviceKey,
-      sql: async (text, params) => (await cloud.query(text, params)).rows,
-      async close() {
-        await cloud.close();
-        await pg?.stop();
-      },
-    };
-  } catch (e) {
-    await pg?.stop();
-    throw e;
+    await c.query(`create database ${name}`);
+  } finally {
+    await c.end();
   }
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 function headersFor(cloud: TestCloud, who: Caller, extra: Record<string, string>): Record<string, string> {
