@@ -10,7 +10,7 @@ import { loadCatalogue, type Catalogue } from './catalogue.ts';
 import type { Ctx, Mail } from './context.ts';
 import { handleAuth } from './auth.ts';
 import { handleRest } from './rest.ts';
-import { handleFunction } from './functions.ts';
+import { handleFunction, FUNCTIONS_DIR } from './functions.ts';
 import { serveFile } from './files.ts';
 import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge } from './http.ts';
 import { devMail } from './devmail.ts';
@@ -31,6 +31,7 @@ export interface CloudOptions {
   quiet?: boolean;
   anonKey?: string;
   migrationsDir?: string;
+  functionsDir?: string;
 }
 
 export interface Cloud {
@@ -100,6 +101,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     quiet,
     siteUrl: '',
     outbox,
+    functionsDir: opts.functionsDir ?? FUNCTIONS_DIR,
     catalogue,
     log: (s) => console.error(s),
   };
@@ -170,7 +172,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     anonKey: ctx.anonKey,
     serviceKey,
     async query(sql, params) {
-      const r = await db.query(sql, params);
+      const r = params && params.length ? await db.query(sql, params) : await db.simple(sql);
       cat = null; // the caller may have changed the schema
       return { rows: r.rows };
     },

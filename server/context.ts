@@ -23,6 +23,7 @@ export interface Ctx {
   /** Where e-mail links send the browser when the request names no (allowed) page. */
   siteUrl: string;
   outbox: Mail[];
+  functionsDir: string;
   catalogue(refresh?: boolean): Promise<Catalogue>;
   log(s: string): void;
 }

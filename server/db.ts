@@ -14,6 +14,8 @@ export interface Tx {
   query(sql: string, params?: unknown[]): Promise<Rows>;
   /** Several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
+  /** Several statements without parameters; the rows of the last one. */
+  simple(sql: string): Promise<Rows>;
 }
 
 export interface Db extends Tx {
@@ -59,6 +61,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     async exec(sql) {
       await q.exec(sql);
     },
+    async simple(sql) {
+      const all = await q.exec(sql);
+      const last = all[all.length - 1];
+      return { rows: (last?.rows as any[]) ?? [], rowCount: last?.affectedRows ?? last?.rows.length ?? 0 };
+    },
   });
   await lite.exec(SEARCH_PATH);
   const direct = wrap(lite);
@@ -66,6 +73,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     kind: 'pglite',
     query: (sql, params) => serial(() => direct.query(sql, params)),
     exec: (sql) => serial(() => direct.exec(sql)),
+    simple: (sql) => serial(() => direct.simple(sql)),
     tx: (fn) => serial(() => lite.transaction((t) => fn(wrap(t as any)))),
     async close() {
       await serial(() => lite.close());
@@ -83,6 +91,11 @@ export async function openPostgres(url: string, max = 10): Promise<Db> {
     },
     async exec(sql) {
       await c.query(sql);
+    },
+    async simple(sql) {
+      const r = (await c.query(sql)) as unknown as pg.QueryResult | pg.QueryResult[];
+      const last = Array.isArray(r) ? r[r.length - 1] : r;
+      return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0 };
     },
   });
   // Fail early with the connection's own message rather than on the first request.

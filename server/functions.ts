@@ -36,38 +36,40 @@ export function verifyJwtSettings(toml: string): Map<string, boolean> {
   return out;
 }
 
-function needsJwt(name: string): boolean {
-  const file = join(REPO, 'supabase', 'config.toml');
+function needsJwt(dir: string, name: string): boolean {
+  // config.toml sits next to the functions folder, as in a Supabase project.
+  const file = join(dir, '..', 'config.toml');
   if (!existsSync(file)) return true;
   return verifyJwtSettings(readFileSync(file, 'utf8')).get(name) ?? true;
 }
 
-function handlerFor(name: string): Promise<Handler | null> {
-  let p = loaded.get(name);
+function handlerFor(dir: string, name: string): Promise<Handler | null> {
+  const file = join(dir, name, 'handler.ts');
+  let p = loaded.get(file);
   if (!p) {
-    const file = join(FUNCTIONS_DIR, name, 'handler.ts');
     p = existsSync(file)
       ? import(pathToFileURL(file).href).then((m) => (typeof m.handler === 'function' ? (m.handler as Handler) : null))
       : Promise.resolve(null);
     // A failed or missing load is looked up again next time (the file may appear later).
-    p.then((h) => { if (!h) loaded.delete(name); }, () => loaded.delete(name));
-    loaded.set(name, p);
+    p.then((h) => { if (!h) loaded.delete(file); }, () => loaded.delete(file));
+    loaded.set(file, p);
   }
   return p;
 }
 
 export async function handleFunction(ctx: Ctx, req: Request, name: string): Promise<Response> {
+  const dir = ctx.functionsDir;
   if (!NAME_RE.test(name)) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   let handler: Handler | null;
   try {
-    handler = await handlerFor(name);
+    handler = await handlerFor(dir, name);
   } catch (e) {
     ctx.log(`functions: ${name} failed to load: ${(e as Error)?.stack ?? e}`);
     return json(500, { code: 'BOOT_ERROR', message: 'Function failed to start (please check logs)' });
   }
   if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
   // Preflights carry no token; the platform lets them through to the function.
-  if (req.method !== 'OPTIONS' && needsJwt(name)) {
+  if (req.method !== 'OPTIONS' && needsJwt(dir, name)) {
     if (!req.headers.get('authorization')) return json(401, { code: 401, message: 'Missing authorization header' });
     const token = bearer(req);
     const isKey = token === ctx.anonKey || token === ctx.serviceKey;

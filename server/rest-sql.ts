@@ -142,7 +142,9 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
   }
   if (!o.representation && !upsert) return { sql: stmt, params: p.list };
   const returning = o.representation ? `${ident(t.name)}.*` : '';
-  const flag = upsert ? '(xmax = 0) as pgrst_inserted' : '';
+  // Rows come back from `do nothing` only when inserted, and naming xmax would add the
+  // SELECT policy to a write that does not need it.
+  const flag = !upsert ? '' : o.resolution === 'ignore-duplicates' ? 'true as pgrst_inserted' : '(xmax = 0) as pgrst_inserted';
   stmt += ` returning ${[returning, flag].filter(Boolean).join(', ')}`;
   return { sql: withSource(t, q, stmt, o.representation, upsert), params: p.list };
 }

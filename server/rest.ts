@@ -118,7 +118,7 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     } catch (e) {
       // A column added since the catalogue was read: look again once.
       if (!(e instanceof RestError) || (e.code !== '42703' && e.code !== 'PGRST204')) throw e;
-      table = await findTable(ctx, name).then(async () => (await ctx.catalogue(true)).tables.get(name) ?? table);
+      table = (await ctx.catalogue(true)).tables.get(name) ?? table;
       built = build(table, body);
     }
     const r = await asCaller(ctx, caller, req, path, (t) => t.query(built.sql, built.params));
