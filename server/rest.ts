@@ -161,8 +161,15 @@ async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: U
     pick = pickFunction(fname, (await ctx.catalogue(true)).functions.get(fname), keys);
   }
   const built = buildRpc(pick.fn, args, pick.whole);
-  const r = await asCaller(ctx, caller, req, path, (t) => t.query(built.sql, built.params));
-  if (pick.fn.shape === 'void') return empty(204);
+  // A function may choose the answer's status through `response.status` (as the hosted
+  // REST server allows) and still have its transaction committed.
+  const [r, chosen] = await asCaller(ctx, caller, req, path, async (t) => {
+    const out = await t.query(built.sql, built.params);
+    const st = await t.query(`select current_setting('response.status', true) as s`);
+    return [out, Number(st.rows[0]?.s) || 0] as const;
+  });
+  const status = chosen >= 100 && chosen <= 599 ? chosen : 0;
+  if (pick.fn.shape === 'void') return empty(status || 204);
   const body = r.rows[0]?.body;
-  return jsonText(200, body ?? 'null');
+  return jsonText(status || 200, body ?? 'null');
 }
