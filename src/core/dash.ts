@@ -6,7 +6,7 @@ import { fmtDateLong, fmtMin, today } from './util';
 import { renderView } from './view';
 import { renderInstal, instalTemplate } from './instal';
 import { sleepMin } from '../trackers/sleep';
-import { goalFinished, goalPct, type Goal } from '../trackers/goals';
+import { activeGoals as firstActiveGoals, goalPct, type Goal } from '../trackers/goals';
 
 export function greeting(d: Date, name?: string): string {
   const h = d.getHours();
@@ -39,8 +39,7 @@ export function dashTiles(s = S, day = today()): DashTiles {
 
 /** The first four goals that are not finished (no steps, or a step still open). */
 export function activeGoals(s = S): Goal[] {
-  const goals: Goal[] = Array.isArray(s.goals) ? s.goals : [];
-  return goals.filter((g) => g && !goalFinished(g)).slice(0, 4);
+  return firstActiveGoals(s, 4);
 }
 
 export function renderDash(): void {

@@ -229,7 +229,9 @@ export const exRegister: {
   bladOpis: (raw) => (raw ? 'Nie udało się pobrać danych z Librusa.' : ''),
 };
 
-/** The forced register refresh behind "Odśwież"; does nothing until the register link exists. */
-export async function exRefresh(): Promise<void> {
-  if (exRegister.refresh) await exRegister.refresh();
+/** The forced register refresh behind "Odśwież"; false when there is no register link to ask. */
+export async function exRefresh(): Promise<boolean> {
+  if (!exRegister.refresh) return false;
+  await exRegister.refresh();
+  return true;
 }

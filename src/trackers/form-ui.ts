@@ -1,0 +1,20 @@
+// Reading the fields of a submitted form. A date field whose typed text is not a real day
+// (31 February, a half-typed year) reports an empty value; `bad` tells that apart from "left empty".
+export function field(form: HTMLFormElement, name: string): HTMLInputElement | HTMLSelectElement | null {
+  const el = form.elements.namedItem(name);
+  return el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? el : null;
+}
+
+export function fieldValue(form: HTMLFormElement, name: string): string {
+  return field(form, name)?.value ?? '';
+}
+
+export function dateField(form: HTMLFormElement, name: string): { value: string; bad: boolean } {
+  const el = field(form, name);
+  return { value: el?.value ?? '', bad: !!el && el instanceof HTMLInputElement && el.validity.badInput };
+}
+
+/** Moves focus to a field once the view has been redrawn. */
+export function focusLater(selector: string): void {
+  queueMicrotask(() => document.querySelector<HTMLElement>(selector)?.focus());
+}
