@@ -208,4 +208,15 @@ describe('guessing invite codes', () => {
     const later = await rpc(cloud, d, 'friend_add_by_code', { p_code: codeOfC });
     expect(later.status, JSON.stringify(later.body)).toBe(200);
   });
+
+  it('holds the limit against guesses sent all at once', async () => {
+    const e = await signUp(cloud, 'ewa');
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => rpc(cloud, e, 'friend_add_by_code', { p_code: `WWWW-WW${String(i).padStart(2, '3')}` })),
+    );
+    const looked = answers.filter((r) => refusalText(r).includes('not_found'));
+    const blocked = answers.filter((r) => r.body?.hint === 'too_many_attempts');
+    expect(looked).toHaveLength(10);
+    expect(blocked).toHaveLength(6);
+  });
 });
