@@ -1,9 +1,27 @@
-// Cloud start-up. Filled in by sign-in and sync; without them the app runs purely on the device.
+// Cloud start-up: the stored session, a sign-in link in the address, the delayed download
+// check, the owner mark of older devices, polling, and a pull whenever the page comes back.
+import { saveHooks } from '../core/state';
+import { pendingAccountView, sbHandleLink, sbLoadSession, sbSession, sbUserId } from './auth';
+import { cloudAutoPull, cloudQueuePush, dataOwner, setDataOwner, startCloudPolling } from './sync';
+
+export const FIRST_PULL_MS = 2500;
 
 /** Restores the stored session and handles a sign-in link; true asks the shell to open "Konto". */
 export function cloudRestore(): boolean {
-  return false;
+  saveHooks.cloudQueuePush = cloudQueuePush;
+  sbLoadSession();
+  sbHandleLink();
+  return pendingAccountView;
 }
 
 /** Timers and cloud start: the delayed download check, owner mark, polling, visibility pulls. */
-export function cloudStartTimers(): void {}
+export function cloudStartTimers(): void {
+  setTimeout(() => void cloudAutoPull(), FIRST_PULL_MS);
+  // A device from before the marker existed: its data belong to whoever is signed in.
+  const uid = sbUserId();
+  if (sbSession && uid && !dataOwner()) setDataOwner(uid);
+  if (sbSession) startCloudPolling();
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') void cloudAutoPull();
+  });
+}

@@ -1,0 +1,276 @@
+// Whole-state sync with the private row of orvella_data: last writer wins, the owner marker
+// keeps one account's data out of another account's row.
+import { S, saveRaw, setState, mergeOverDefaults, kopiaDefaults, lsGet, lsSet, lsDel, type Json } from '../core/state';
+import { now } from '../core/clock';
+import { logDiag } from '../core/log';
+import { toast } from '../core/toast';
+import { show, przerysujAktywny, activeView } from '../core/shell';
+import { renderDash } from '../core/dash';
+import { applyTheme } from '../core/appearance';
+import { applyAiGating, checkAiAccess, setAiAccess } from '../planner/ai-access';
+import { renderRywal } from '../rivalry/rywal-view';
+import { sbRest, sbSession, sbUserId } from './auth';
+import { renderAccount } from './account-view';
+import { cloudHooks } from './hooks';
+
+export const OWNER_KEY = 'orvella_data_owner';
+export const PUSH_DELAY_MS = 4000;
+export const PULL_EVERY_MS = 15_000;
+
+export const PYTANIE_POBRAC =
+  'W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?\n\nOK = pobierz z chmury · Anuluj = wyślij dane z tego urządzenia do chmury';
+
+export interface CloudRow {
+  data?: Json;
+  updated_at?: string;
+}
+
+let cloudTimer: ReturnType<typeof setTimeout> | null = null;
+export let cloudBusy = false;
+let cloudPollTimer: ReturnType<typeof setInterval> | null = null;
+
+export function dataOwner(): string | null {
+  return lsGet(OWNER_KEY) || null;
+}
+
+export function setDataOwner(id: string | null | undefined): void {
+  if (id) lsSet(OWNER_KEY, id);
+  else lsDel(OWNER_KEY);
+}
+
+/** True when the cloud stamp is a later moment than the local one (or there is no local one). */
+export function cloudNewer(rowStamp: unknown, local: unknown): boolean {
+  if (typeof rowStamp !== 'string' || !rowStamp) return false;
+  const r = Date.parse(rowStamp);
+  if (Number.isNaN(r)) return false;
+  const l = typeof local === 'string' ? Date.parse(local) : NaN;
+  return Number.isNaN(l) || r > l;
+}
+
+/** Called by save(): one push 4 s after the last of a burst of saves. */
+export function cloudQueuePush(): void {
+  if (!sbSession) return;
+  if (cloudTimer) clearTimeout(cloudTimer);
+  cloudTimer = setTimeout(() => {
+    cloudTimer = null;
+    void cloudPush(false);
+  }, PUSH_DELAY_MS);
+}
+
+export function cloudCancelPush(): void {
+  if (cloudTimer) clearTimeout(cloudTimer);
+  cloudTimer = null;
+}
+
+export function fmtSync(stamp: string): string {
+  const d = new Date(stamp);
+  if (Number.isNaN(d.getTime())) return stamp;
+  return d.toLocaleString('pl-PL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+}
+
+export async function cloudPush(showMsg: boolean): Promise<boolean> {
+  if (!sbSession || cloudBusy) return false;
+  const uid = sbUserId();
+  const owner = dataOwner();
+  if (owner && uid && owner !== uid) {
+    logDiag('Wysyłka do chmury wstrzymana: dane na urządzeniu należą do innego konta.');
+    return false;
+  }
+  cloudBusy = true;
+  try {
+    const stamp = now().toISOString();
+    S.lastCloudSync = stamp;
+    saveRaw();
+    // The row holds the state as it is now; a download during the request replaces S, not it.
+    const row = { user_id: uid, data: S, updated_at: stamp };
+    try {
+      if (!uid) throw new Error('Brak identyfikatora konta');
+      await sbRest('POST', '?on_conflict=user_id', [row]);
+    } catch (e) {
+      logDiag('Wysyłka do chmury nie powiodła się:', (e as Error)?.message ?? String(e));
+      if (showMsg) toast('Błąd synchronizacji — sprawdź internet');
+      return false;
+    }
+    renderAccount();
+    if (showMsg) toast('Zsynchronizowano z chmurą');
+    return true;
+  } finally {
+    cloudBusy = false;
+  }
+}
+
+/** The whole row, or null when the account has none. Failures reach the caller. */
+export async function cloudPull(): Promise<CloudRow | null> {
+  const rows = await sbRest('GET', '?select=data,updated_at');
+  return (Array.isArray(rows) && rows[0]) || null;
+}
+
+/** Only the row's stamp: what an idle background pull needs to learn that nothing changed. */
+export async function cloudPullStamp(): Promise<CloudRow | null> {
+  const rows = await sbRest('GET', '?select=updated_at');
+  return (Array.isArray(rows) && rows[0]) || null;
+}
+
+function afterReplace(): void {
+  cloudHooks.repairState();
+  applyTheme();
+  renderDash();
+  przerysujAktywny();
+}
+
+export function applyCloud(row: CloudRow, goAccount: boolean): void {
+  const next = mergeOverDefaults(row?.data);
+  if (typeof row?.updated_at === 'string' && row.updated_at) next.lastCloudSync = row.updated_at;
+  else delete next.lastCloudSync;
+  setState(next);
+  saveRaw();
+  const uid = sbUserId();
+  if (uid) setDataOwner(uid);
+  afterReplace();
+  if (goAccount) show('account');
+}
+
+export function resetLocalData(): void {
+  setState(kopiaDefaults());
+  cloudHooks.repairState();
+  saveRaw();
+  applyTheme();
+  renderDash();
+  przerysujAktywny();
+}
+
+/** Once right after a sign-in or a sign-up with a session: whose data win on this device. */
+export async function firstSync(ask: (q: string) => boolean = (q) => confirm(q)): Promise<void> {
+  const uid = sbUserId();
+  const owner = dataOwner();
+  const foreign = !!uid && !!owner && owner !== uid;
+  let row: CloudRow | null;
+  try {
+    row = await cloudPull();
+  } catch (e) {
+    logDiag('Pierwsza synchronizacja: brak połączenia z chmurą:', (e as Error)?.message ?? String(e));
+    return;
+  }
+  // Signed out or switched accounts while the row travelled: this row decides nothing any more.
+  if (!sbSession || sbUserId() !== uid) return;
+  if (foreign) {
+    if (row) {
+      applyCloud(row, true);
+      setDataOwner(uid);
+    } else {
+      resetLocalData();
+      setDataOwner(uid);
+      await cloudPush(false);
+      show('account');
+    }
+    return;
+  }
+  if (row && cloudNewer(row.updated_at, S.lastCloudSync) && ask(PYTANIE_POBRAC)) {
+    applyCloud(row, true);
+    return;
+  }
+  // An unknown id must not erase the marker of the account whose data these are.
+  if (uid) setDataOwner(uid);
+  await cloudPush(false);
+}
+
+/** The user is typing: a download now would replace data under their hands. */
+export function userTyping(): boolean {
+  if (typeof document === 'undefined') return false;
+  const el = document.activeElement as HTMLElement | null;
+  if (!el) return false;
+  if (el.isContentEditable) return true;
+  if (el.tagName === 'TEXTAREA') return true;
+  if (el.tagName !== 'INPUT') return false;
+  const t = ((el as HTMLInputElement).type || 'text').toLowerCase();
+  return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(t);
+}
+
+let pulling = false;
+
+/** The background pull: asks for the stamp first and downloads the row only when it is newer. */
+export async function cloudAutoPull(): Promise<void> {
+  if (!sbSession || cloudBusy) return;
+  if (userTyping()) return;
+  const uid = sbUserId();
+  if (!pulling) {
+    pulling = true;
+    try {
+      const head = await cloudPullStamp();
+      if (head && cloudNewer(head.updated_at, S.lastCloudSync)) {
+        const row = await cloudPull();
+        // Checked again on arrival: a push, a typing user or another account since the start of
+        // the pull all mean this row must not land.
+        if (row && sbSession && sbUserId() === uid && !cloudBusy && !userTyping() && cloudNewer(row.updated_at, S.lastCloudSync)) {
+          applyCloud(row, false);
+          toast('Dane zaktualizowane z chmury');
+        }
+      }
+    } catch {
+      /* retried by the next tick or visibility change */
+    } finally {
+      pulling = false;
+    }
+  }
+  try {
+    cloudHooks.matsSeedForOwner();
+    cloudHooks.statsMaybePush();
+  } catch (e) {
+    logDiag('Po pobraniu z chmury:', e);
+  }
+}
+
+export function cloudPolling(): boolean {
+  return cloudPollTimer != null;
+}
+
+export function startCloudPolling(): void {
+  if (cloudPollTimer) return;
+  cloudPollTimer = setInterval(() => void cloudAutoPull(), PULL_EVERY_MS);
+  const step = (name: string, fn: () => unknown) => {
+    try {
+      fn();
+    } catch (e) {
+      logDiag(`Start tła chmury (${name}):`, e);
+    }
+  };
+  step('librus', () => {
+    cloudHooks.startLibrusPolling();
+    cloudHooks.librusPollEvents();
+  });
+  step('ai', () => {
+    checkAiAccess()
+      .catch(() => false)
+      .then(() => applyAiGating());
+  });
+  step('mats', () => cloudHooks.matsSeedForOwner());
+  step('rywal', () => {
+    Promise.resolve(cloudHooks.rywalLoad())
+      .catch((e) => logDiag('Wczytanie rywalizacji:', e))
+      .then(() => {
+        if (!cloudPollTimer) return;
+        if (activeView() === 'rywal') renderRywal();
+        cloudHooks.wrapSprawdzAuto();
+      })
+      .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
+  });
+}
+
+export function stopCloudPolling(): void {
+  if (cloudPollTimer) clearInterval(cloudPollTimer);
+  cloudPollTimer = null;
+  cloudCancelPush();
+  for (const fn of [cloudHooks.stopLibrusPolling, cloudHooks.rywalDrop, cloudHooks.chatStop, cloudHooks.statsReset]) {
+    try {
+      fn();
+    } catch (e) {
+      logDiag('Zatrzymanie tła chmury:', e);
+    }
+  }
+  setAiAccess(false);
+  try {
+    applyAiGating();
+  } catch {
+    /* no page to hide controls in */
+  }
+}
