@@ -48,6 +48,15 @@ describe('profile_ensure', () => {
     expect([401, 403, 404]).toContain(r.status);
   });
 
+  it('keeps its helpers out of the API: nobody creates a profile for someone else', async () => {
+    const d = await signUp(cloud, 'daria');
+    for (const [fn, args] of [['ensure_profile', { p_user_id: d.id }], ['new_invite_code', {}]] as const) {
+      const r = await expectRefused(cloud, TABLES, () => rpc(cloud, a, fn, args));
+      expect(r.status).toBe(404);
+    }
+    expect(await cloud.sql('select 1 from public.profiles where user_id = $1', [d.id])).toEqual([]);
+  });
+
   it('gives different users different codes', async () => {
     const codes = new Set<string>();
     for (const u of [a, b, c]) codes.add((await ensureProfile(cloud, u)).out_code);
