@@ -1,0 +1,221 @@
+// The AI function behind the stand-in, with a small local server playing the model provider.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startCloud, type Cloud } from '../../../server/app.ts';
+import { setEnvOverrides } from '../_shared/env.ts';
+import { handler } from './handler.ts';
+import { signUp, type TestCloud, type User } from '../../tests/helpers.ts';
+
+const KEY = 'sk-test-provider-key-0123456789abcdef';
+
+interface Seen {
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: any;
+}
+
+/** What the provider stand-in answers next; set per test. */
+let answer: (seen: Seen) => { status: number; body: unknown } = () => ({ status: 200, body: {} });
+let seen: Seen[] = [];
+let provider: Server;
+let providerUrl: string;
+let cloud: Cloud;
+let tc: TestCloud;
+
+function openAiReply(text: string) {
+  return { status: 200, body: { id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text } }] } };
+}
+
+function settings(extra: Record<string, string> = {}) {
+  setEnvOverrides({
+    SUPABASE_URL: cloud.url,
+    SUPABASE_ANON_KEY: cloud.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: cloud.serviceKey,
+    ORVELLA_AI_PROVIDER: 'openai',
+    ORVELLA_AI_URL: providerUrl + '/v1',
+    ORVELLA_AI_KEY: KEY,
+    ORVELLA_AI_MODEL: 'test-model',
+    ORVELLA_AI_MAX_TOKENS: '3000',
+    ORVELLA_AI_DAILY_LIMIT: '3',
+    ...extra,
+  });
+}
+
+beforeAll(async () => {
+  provider = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      let body: any = null;
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        body = raw;
+      }
+      const s: Seen = { path: req.url ?? '', headers: req.headers, body };
+      seen.push(s);
+      const a = answer(s);
+      res.writeHead(a.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(a.body));
+    });
+  });
+  await new Promise<void>((r) => provider.listen(0, '127.0.0.1', () => r()));
+  providerUrl = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+  cloud = await startCloud({ port: 0, quiet: true });
+  tc = {
+    url: cloud.url,
+    anonKey: cloud.anonKey,
+    serviceKey: cloud.serviceKey,
+    sql: async (t, p) => (await cloud.query(t, p)).rows,
+    close: () => cloud.close(),
+  };
+}, 60_000);
+
+afterAll(async () => {
+  await cloud?.close();
+  await new Promise<void>((r) => (provider ? provider.close(() => r()) : r()));
+});
+
+beforeEach(() => {
+  seen = [];
+  answer = () => openAiReply('{"ok":true}');
+  settings();
+});
+
+async function granted(name: string): Promise<User> {
+  const u = await signUp(tc, name);
+  await cloud.query('insert into public.ai_access (email) values ($1)', [u.email.toLowerCase()]);
+  return u;
+}
+
+const BODY = { system: 'Jesteś planerem.', messages: [{ role: 'user', content: 'Ułóż plan.' }], max_tokens: 2500 };
+
+/** Through the stand-in's gateway, as the app calls it. */
+async function callFn(token: string | null, body: unknown = BODY) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: cloud.anonKey };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const r = await fetch(`${cloud.url}/functions/v1/orvella-ai`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const text = await r.text();
+  return { status: r.status, text, body: JSON.parse(text) };
+}
+
+describe('orvella-ai: who may call', () => {
+  it('refuses a call without a token, or with only the public key, before anything else', async () => {
+    expect((await callFn(null)).status).toBe(401);
+    // The platform lets the publishable key through as a token; the function itself must not.
+    const r = await callFn(cloud.anonKey);
+    expect(r.status).toBe(401);
+    expect(typeof r.body.error).toBe('string');
+    // Straight into the handler, without the platform's token check in front.
+    const direct = await handler(new Request('http://x/functions/v1/orvella-ai', { method: 'POST', body: JSON.stringify(BODY) }));
+    expect(direct.status).toBe(401);
+    expect(seen).toEqual([]);
+  });
+
+  it('refuses a signed-in user who is not on the allowlist without asking the provider', async () => {
+    const u = await signUp(tc, 'bez-dostepu');
+    const r = await callFn(u.access);
+    expect(r.status).toBe(403);
+    expect(r.body.error).toBe('To konto nie ma dostępu do AI');
+    expect(seen).toEqual([]);
+  });
+
+  it('answers the preflight with CORS headers', async () => {
+    const r = await fetch(`${cloud.url}/functions/v1/orvella-ai`, { method: 'OPTIONS' });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-headers')).toContain('apikey');
+  });
+});
+
+describe('orvella-ai: the provider call', () => {
+  it('passes system text and messages to an OpenAI-compatible endpoint and answers {text}', async () => {
+    const u = await granted('openai');
+    answer = () => openAiReply('Oto plan: {"blocks":[]}');
+    const r = await callFn(u.access, { ...BODY, max_tokens: 99999 });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ text: 'Oto plan: {"blocks":[]}' });
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.path).toBe('/v1/chat/completions');
+    expect(seen[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+    expect(seen[0]!.body).toEqual({
+      model: 'test-model',
+      max_tokens: 3000, // capped by the setting
+      messages: [{ role: 'system', content: 'Jesteś planerem.' }, { role: 'user', content: 'Ułóż plan.' }],
+    });
+  });
+
+  it('speaks the Anthropic messages API when so configured', async () => {
+    const u = await granted('anthropic');
+    settings({ ORVELLA_AI_PROVIDER: 'anthropic' });
+    answer = () => ({ status: 200, body: { type: 'message', content: [{ type: 'text', text: 'Cześć' }, { type: 'text', text: '!' }] } });
+    const r = await callFn(u.access, { ...BODY, max_tokens: undefined });
+    expect(r.body).toEqual({ text: 'Cześć!' });
+    expect(seen[0]!.path).toBe('/v1/messages');
+    expect(seen[0]!.headers['x-api-key']).toBe(KEY);
+    expect(seen[0]!.headers['anthropic-version']).toBeTruthy();
+    expect(seen[0]!.body).toEqual({ model: 'test-model', max_tokens: 1500, system: 'Jesteś planerem.', messages: BODY.messages });
+  });
+
+  it('refuses malformed requests without asking the provider or counting them', async () => {
+    const u = await granted('zle-zapytania');
+    for (const body of [{}, { messages: [] }, { messages: [{ role: 'system', content: 'x' }] }, { system: 5, messages: BODY.messages }]) {
+      const r = await callFn(u.access, body);
+      expect(r.status, JSON.stringify(body)).toBe(400);
+      expect(typeof r.body.error).toBe('string');
+    }
+    expect(seen).toEqual([]);
+    const rows = await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [u.email]);
+    expect(rows.rows).toEqual([]);
+  });
+
+  it('never lets the provider key out: not in a failure, not even when the model repeats it', async () => {
+    const u = await granted('klucz');
+    // OpenAI-style refusal that quotes the key back.
+    answer = (s) => ({ status: 401, body: { error: { message: `Incorrect API key provided: ${s.headers.authorization}` } } });
+    const bad = await callFn(u.access);
+    expect(bad.status).toBe(502);
+    expect(bad.text).not.toContain(KEY);
+    expect(bad.body.error).toContain('401');
+    answer = () => openAiReply(`Twój klucz to ${KEY}.`);
+    const echoed = await callFn(u.access);
+    expect(echoed.status).toBe(200);
+    expect(echoed.text).not.toContain(KEY);
+    expect(echoed.body.text).toBe('Twój klucz to [ukryto].');
+  });
+
+  it('answers {error} when the provider is down or the settings are incomplete', async () => {
+    const u = await granted('awaria');
+    settings({ ORVELLA_AI_URL: 'http://127.0.0.1:9/v1' });
+    const down = await callFn(u.access);
+    expect(down.status).toBe(502);
+    expect(down.body).toEqual({ error: 'Nie udało się połączyć z modelem AI' });
+    settings({ ORVELLA_AI_MODEL: '' });
+    const unset = await callFn(u.access);
+    expect(unset.status).toBe(503);
+    expect(Object.keys(unset.body)).toEqual(['error']);
+  });
+});
+
+describe('orvella-ai: daily limit', () => {
+  it('refuses the call after the limit, kept in the database per user', async () => {
+    const u = await granted('limit');
+    const other = await granted('limit-inny');
+    for (let i = 0; i < 3; i++) expect((await callFn(u.access)).status).toBe(200);
+    const over = await callFn(u.access);
+    expect(over.status).toBe(429);
+    expect(over.body.error).toContain('limit');
+    expect(seen).toHaveLength(3);
+    // Another account has its own count.
+    expect((await callFn(other.access)).status).toBe(200);
+    // The count is the database's, and nobody can read it through the API.
+    const { rows } = await cloud.query('select u.requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [u.email]);
+    expect(rows).toEqual([{ requests: 3 }]);
+    const peek = await fetch(`${cloud.url}/rest/v1/rpc/ai_usage_take`, {
+      method: 'POST',
+      headers: { apikey: cloud.anonKey, Authorization: `Bearer ${u.access}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_user_id: u.id, p_limit: 1000 }),
+    });
+    expect(peek.status).toBeGreaterThanOrEqual(400);
+  });
+});
