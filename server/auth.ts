@@ -266,8 +266,10 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     );
     const tok = found.rows[0];
     if (!tok) return { error: { status: 400, code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' } };
-    const sess = await t.query('select id from orvella_local.sessions where id = $1', [tok.session_id]);
+    const sess = await t.query('select id, revoked_at from orvella_local.sessions where id = $1', [tok.session_id]);
     if (!sess.rows[0]) return { error: { status: 400, code: 'session_not_found', msg: 'Invalid Refresh Token: Session not found' } };
+    // A family ended by a detected reuse stays ended: the reuse window must not reopen it.
+    if (sess.rows[0].revoked_at) return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };
     let issued: string | null = null;
     if (tok.revoked) {
       const active = await t.query(
@@ -278,7 +280,8 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
         // The client lost the answer of its last refresh: hand the same token back.
         issued = active.rows[0].token;
       } else if (Number(tok.age) > REUSE_INTERVAL_S) {
-        await t.query('update orvella_local.refresh_tokens set revoked = true, updated_at = now() where session_id = $1', [tok.session_id]);
+        await t.query('update orvella_local.refresh_tokens set revoked = true where session_id = $1 and not revoked', [tok.session_id]);
+        await t.query('update orvella_local.sessions set revoked_at = now() where id = $1', [tok.session_id]);
         return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };
       }
     }

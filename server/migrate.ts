@@ -22,6 +22,7 @@ create table if not exists orvella_local.sessions (
   created_at timestamptz not null default now(),
   refreshed_at timestamptz
 );
+alter table orvella_local.sessions add column if not exists revoked_at timestamptz;
 create table if not exists orvella_local.refresh_tokens (
   id bigserial primary key,
   token text not null unique,
