@@ -14,6 +14,7 @@ import { handleFunction, FUNCTIONS_DIR } from './functions.ts';
 import { serveFile } from './files.ts';
 import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge } from './http.ts';
 import { devMail } from './devmail.ts';
+import { runAdmin } from './admin-ops.ts';
 import { setEnvOverrides } from '../supabase/functions/_shared/env.ts';
 
 /** The publishable key of the local stand-in. Like every publishable key it is public. */
@@ -117,6 +118,19 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (p.startsWith('/rest/v1/')) return withCors(req, await handleRest(ctx, req, p.slice('/rest/v1/'.length).replace(/\/+$/, '')));
     if (p.startsWith('/functions/v1/')) return handleFunction(ctx, req, p.slice('/functions/v1/'.length).split('/')[0]);
     if (p === '/dev/config') return withCors(req, json(200, { url: ctx.url, key: ctx.anonKey }));
+    if (p === '/dev/admin') {
+      // For the admin command while this process holds the PGlite folder: this machine
+      // only, and the service key, never the publishable one.
+      if (!isLoopback(peer)) return json(403, { message: 'Tylko z tego komputera' });
+      if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
+      if (req.headers.get('apikey') !== serviceKey) return json(401, { message: 'Invalid API key' });
+      try {
+        const { action, email } = (await req.json()) as { action: string; email: string };
+        return json(200, { message: await runAdmin(db, String(action), String(email)) });
+      } catch (e) {
+        return json(400, { message: (e as Error).message });
+      }
+    }
     if (p === '/dev/mail') {
       // The links in these mails sign people in: only someone on this machine may read them.
       if (!isLoopback(peer)) return json(403, { message: 'Tylko z tego komputera' });
