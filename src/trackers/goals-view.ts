@@ -116,12 +116,12 @@ export function renderGoals(): void {
                 ${steps.length
                   ? html`<ul class="gl-steps">
                       ${steps.map(
-                        (s, i) => html`<li class="gl-step ${s.done ? 'done' : ''}">
+                        (s, i) => html`<li class="gl-step ${s?.done ? 'done' : ''}">
                           <label class="gl-step-lbl">
-                            <input class="tr-check" type="checkbox" data-act="tick" data-goal=${g.id} data-step=${i} .checked=${live(!!s.done)} />
-                            <span class="gl-step-txt">${s.text}</span>
+                            <input class="tr-check" type="checkbox" data-act="tick" data-goal=${g.id} data-step=${i} .checked=${live(!!s?.done)} />
+                            <span class="gl-step-txt">${s?.text ?? ''}</span>
                           </label>
-                          <button class="btn icon quiet danger" type="button" data-act="del-step" data-goal=${g.id} data-step=${i} title="Usuń krok" aria-label=${'Usuń krok ' + s.text}>✕</button>
+                          <button class="btn icon quiet danger" type="button" data-act="del-step" data-goal=${g.id} data-step=${i} title="Usuń krok" aria-label=${'Usuń krok ' + (s?.text ?? '')}>✕</button>
                         </li>`,
                       )}
                     </ul>`
