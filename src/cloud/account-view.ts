@@ -177,6 +177,7 @@ function recoveryCard() {
     <p>Kliknięto link resetu hasła z e-maila. Wpisz nowe hasło do konta.</p>
     <form
       class="acc-form"
+      novalidate
       @submit=${(e: Event) => {
         e.preventDefault();
         void sbDoNewPassword();
@@ -203,6 +204,7 @@ function signedOutCard() {
     </p>
     <form
       class="acc-form"
+      novalidate
       @submit=${(e: Event) => {
         e.preventDefault();
         void sbDoAuth(false);

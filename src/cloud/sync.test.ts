@@ -1,0 +1,329 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scriptFetch, flush, session, SEC, type Call } from './test-fetch';
+
+const toastSpy = vi.fn();
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Row = { data: any; updated_at?: string };
+
+/** An in-memory private table: each bearer token "at-<id>" reads and writes only the row of <id>. */
+function fakeTable(rows: Record<string, Row>, fail?: (c: Call) => boolean) {
+  return scriptFetch((c) => {
+    if (fail?.(c)) return { status: 500, body: { message: 'boom' } };
+    if (c.path !== '/rest/v1/orvella_data') return { status: 404, body: {} };
+    const uid = (c.headers.authorization ?? '').replace('Bearer at-', '');
+    if (c.method === 'GET') {
+      const r = rows[uid];
+      if (!r) return { body: [] };
+      const cols = (c.query.get('select') ?? 'data,updated_at').split(',');
+      return { body: [Object.fromEntries(cols.filter((k) => k in r).map((k) => [k, (r as any)[k]]))] };
+    }
+    if (c.method === 'POST') {
+      const row = c.body[0];
+      if (row.user_id !== uid) return { status: 403, body: { message: 'new row violates row-level security policy' } };
+      rows[uid] = { data: row.data, updated_at: row.updated_at };
+      return { status: 201 };
+    }
+    return { status: 405 };
+  });
+}
+
+async function fresh(opts: { user?: string | null; owner?: string; local?: Record<string, any> } = {}) {
+  vi.resetModules();
+  toastSpy.mockReset();
+  vi.doMock('../core/toast', () => ({ toast: toastSpy, toastErr: vi.fn() }));
+  localStorage.clear();
+  document.body.innerHTML =
+    '<main id="main"><section id="v-dash" class="view active" data-view="dash"></section><section id="v-account" class="view" data-view="account"></section></main><input id="some-input">';
+  const user = opts.user === undefined ? 'user-b' : opts.user;
+  if (user) {
+    localStorage.setItem(
+      'orvella_sb_session',
+      JSON.stringify(session({ access_token: `at-${user}`, refresh_token: `rt-${user}`, expires_at: SEC() + 3600, user: { id: user, email: `${user}@example.com` } })),
+    );
+  }
+  if (opts.owner) localStorage.setItem('orvella_data_owner', opts.owner);
+  if (opts.local) localStorage.setItem('orvella_state', JSON.stringify(opts.local));
+  const state = await import('./../core/state');
+  state.load();
+  const start = await import('./start');
+  start.cloudRestore();
+  const sync = await import('./sync');
+  const auth = await import('./auth');
+  const hooks = (await import('./hooks')).cloudHooks;
+  const log = await import('../core/log');
+  return { state, sync, auth, hooks, log };
+}
+
+const LOCAL = { habits: [{ id: 'local-habit' }], lastCloudSync: '2026-03-10T09:00:00.000Z' };
+const posts = (calls: Call[]) => calls.filter((c) => c.method === 'POST');
+const owner = () => localStorage.getItem('orvella_data_owner');
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('pushes after saves', () => {
+  it('ten saves within 3 s give exactly one push, 4 s after the last', async () => {
+    vi.useFakeTimers();
+    const { state } = await fresh({ owner: 'user-b' });
+    const rows: Record<string, Row> = {};
+    const calls = fakeTable(rows);
+    for (let i = 0; i < 10; i++) {
+      state.S.habits.push({ id: 'h' + i });
+      state.save();
+      if (i < 9) await vi.advanceTimersByTimeAsync(300);
+    }
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(posts(calls)).toHaveLength(1);
+    expect(rows['user-b']!.data.habits).toHaveLength(10);
+    expect(rows['user-b']!.updated_at).toBe(state.S.lastCloudSync);
+    // The stamp is stored with the state, but the push itself queues no further push.
+    expect(JSON.parse(localStorage.getItem('orvella_state')!).lastCloudSync).toBe(state.S.lastCloudSync);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(posts(calls)).toHaveLength(1);
+  });
+
+  it('signed out, saves queue nothing', async () => {
+    vi.useFakeTimers();
+    const { state } = await fresh({ user: null });
+    const calls = fakeTable({});
+    state.save();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('a push while another runs is dropped, not queued', async () => {
+    const { sync } = await fresh({ owner: 'user-b' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const calls = scriptFetch(async () => {
+      await gate;
+      return { status: 201 };
+    });
+    const first = sync.cloudPush(false);
+    await flush();
+    expect(sync.cloudBusy).toBe(true);
+    expect(await sync.cloudPush(false)).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(sync.cloudBusy).toBe(false);
+    expect(posts(calls)).toHaveLength(1);
+  });
+
+  it("data marked as another account's are never pushed", async () => {
+    const { sync, log } = await fresh({ owner: 'user-a', local: LOCAL });
+    const calls = fakeTable({});
+    expect(await sync.cloudPush(true)).toBe(false);
+    expect(calls).toHaveLength(0);
+    expect(log.diagLines().join('\n')).toMatch(/innego konta/);
+  });
+
+  it('a failed push keeps the attempted moment, so an older cloud row is not pulled over it', async () => {
+    const { sync, state } = await fresh({ owner: 'user-b', local: LOCAL });
+    const rows: Record<string, Row> = { 'user-b': { data: { habits: [] }, updated_at: '2026-03-10T09:30:00.000Z' } };
+    let down = true;
+    const calls = fakeTable(rows, (c) => down && c.method === 'POST');
+    expect(await sync.cloudPush(true)).toBe(false);
+    expect(toastSpy).toHaveBeenCalledWith('Błąd synchronizacji — sprawdź internet');
+    const attempted = state.S.lastCloudSync!;
+    expect(Date.parse(attempted)).toBeGreaterThan(Date.parse('2026-03-10T09:30:00.000Z'));
+    down = false;
+    await sync.cloudAutoPull();
+    expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+    expect(calls.filter((c) => c.method === 'GET').map((c) => c.query.get('select'))).toEqual(['updated_at']);
+  });
+});
+
+describe('firstSync', () => {
+  const NEWER = '2026-03-10T09:45:00.000Z';
+  const OLDER = '2026-03-10T08:00:00.000Z';
+  const B_DATA = { habits: [{ id: 'b-habit' }], account: { name: 'Bea' } };
+  // owner marker | B's cloud row | the user's answer | expected local habits | B's row afterwards | asked
+  it.each([
+    ['foreign, B has a row', 'user-a', { data: B_DATA, updated_at: OLDER }, null, ['b-habit'], ['b-habit'], false],
+    ['foreign, B has no row', 'user-a', null, null, [], [], false],
+    ['own, cloud newer, user downloads', 'user-b', { data: B_DATA, updated_at: NEWER }, true, ['b-habit'], ['b-habit'], true],
+    ['unmarked, cloud newer, user declines', undefined, { data: B_DATA, updated_at: NEWER }, false, ['local-habit'], ['local-habit'], true],
+    ['own, cloud older', 'user-b', { data: B_DATA, updated_at: OLDER }, null, ['local-habit'], ['local-habit'], false],
+    ['own, cloud row without stamp', 'user-b', { data: B_DATA }, null, ['local-habit'], ['local-habit'], false],
+    ['unmarked, no cloud row', undefined, null, null, ['local-habit'], ['local-habit'], false],
+  ])('%s', async (_name, mark, row, answer, localAfter, cloudAfter, asked) => {
+    const { sync, state } = await fresh({ owner: mark, local: LOCAL });
+    const rows: Record<string, Row> = { 'user-a': { data: { habits: [{ id: 'a-habit' }] }, updated_at: OLDER } };
+    if (row) rows['user-b'] = row as Row;
+    fakeTable(rows);
+    const ask = vi.fn(() => !!answer);
+    await sync.firstSync(ask);
+    expect(state.S.habits.map((h: any) => h.id)).toEqual(localAfter);
+    expect(rows['user-b']?.data.habits.map((h: any) => h.id)).toEqual(cloudAfter);
+    expect(rows['user-a']!.data.habits).toEqual([{ id: 'a-habit' }]);
+    expect(owner()).toBe('user-b');
+    expect(ask).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (asked) expect(ask).toHaveBeenCalledWith(sync.PYTANIE_POBRAC);
+    // The stored state is the state in memory.
+    expect(JSON.parse(localStorage.getItem('orvella_state')!).habits).toEqual(state.S.habits);
+  });
+
+  it('foreign data replaced by a download or a reset open the account view', async () => {
+    for (const row of [{ data: B_DATA, updated_at: OLDER }, null]) {
+      const { sync } = await fresh({ owner: 'user-a', local: LOCAL });
+      fakeTable(row ? { 'user-b': row } : {});
+      await sync.firstSync(() => true);
+      expect(document.querySelector('#v-account')!.classList.contains('active')).toBe(true);
+      expect(document.querySelector('#v-account')!.textContent).toContain('Zalogowano');
+    }
+  });
+
+  it('decides nothing when another account signed in while the row travelled', async () => {
+    const { sync, state, auth } = await fresh({ owner: 'user-a', local: LOCAL });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const rows: Record<string, Row> = {};
+    const calls = fakeTable(rows);
+    const table = (globalThis as any).fetch;
+    vi.stubGlobal('fetch', async (u: string, init: RequestInit) => {
+      await gate;
+      return table(u, init);
+    });
+    const run = sync.firstSync(() => true);
+    await flush();
+    auth.sbSaveSession(session({ access_token: 'at-user-c', refresh_token: 'rt-c', expires_at: SEC() + 3600, user: { id: 'user-c' } }));
+    release();
+    await run;
+    expect(posts(calls)).toHaveLength(0);
+    expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+    expect(owner()).toBe('user-a');
+  });
+
+  it('without a connection does nothing: no question, no push, marker unchanged', async () => {
+    const { sync, state } = await fresh({ owner: 'user-a', local: LOCAL });
+    const calls = fakeTable({}, () => true);
+    const ask = vi.fn(() => true);
+    await sync.firstSync(ask);
+    expect(ask).not.toHaveBeenCalled();
+    expect(posts(calls)).toHaveLength(0);
+    expect(owner()).toBe('user-a');
+    expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+  });
+});
+
+describe('cloudAutoPull', () => {
+  const STAMP = LOCAL.lastCloudSync;
+  it.each([
+    ['the same stamp', STAMP, false],
+    ['the same moment written differently', '2026-03-10T09:00:00+00:00', false],
+    ['an older stamp', '2026-03-10T08:59:59.999Z', false],
+    ['a newer stamp', '2026-03-10T09:00:00.001Z', true],
+  ])('a cloud row with %s: downloaded %s', async (_n, stamp, downloaded) => {
+    const { sync, state, hooks } = await fresh({ owner: 'user-b', local: LOCAL });
+    hooks.matsSeedForOwner = vi.fn();
+    hooks.statsMaybePush = vi.fn();
+    const calls = fakeTable({ 'user-b': { data: { habits: [{ id: 'remote' }], theme: 'dark' }, updated_at: stamp } });
+    await sync.cloudAutoPull();
+    const selects = calls.map((c) => c.query.get('select'));
+    expect(selects).toEqual(downloaded ? ['updated_at', 'data,updated_at'] : ['updated_at']);
+    expect(state.S.habits.map((h: any) => h.id)).toEqual([downloaded ? 'remote' : 'local-habit']);
+    expect(state.S.lastCloudSync).toBe(downloaded ? stamp : STAMP);
+    expect(toastSpy.mock.calls).toEqual(downloaded ? [['Dane zaktualizowane z chmury']] : []);
+    expect(hooks.matsSeedForOwner).toHaveBeenCalledTimes(1);
+    expect(hooks.statsMaybePush).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips its turn while an input has the focus or a push runs, and when signed out', async () => {
+    const { sync, hooks } = await fresh({ owner: 'user-b', local: LOCAL });
+    hooks.statsMaybePush = vi.fn();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const calls = scriptFetch(async (c) => {
+      if (c.method === 'POST') await gate;
+      return { status: 201, body: [] };
+    });
+    (document.getElementById('some-input') as HTMLInputElement).focus();
+    await sync.cloudAutoPull();
+    expect(calls).toHaveLength(0);
+    (document.getElementById('some-input') as HTMLInputElement).blur();
+    const push = sync.cloudPush(false);
+    await flush();
+    await sync.cloudAutoPull();
+    expect(calls.map((c) => c.method)).toEqual(['POST']);
+    release();
+    await push;
+    expect(hooks.statsMaybePush).not.toHaveBeenCalled();
+  });
+
+  it("a row that arrives after another account signed in is not applied", async () => {
+    const { sync, state, auth } = await fresh({ owner: 'user-b', local: LOCAL });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const rows: Record<string, Row> = { 'user-b': { data: { habits: [{ id: 'b-remote' }] }, updated_at: '2026-03-10T09:50:00.000Z' } };
+    const inner = fakeTable(rows);
+    void inner;
+    const table = (globalThis as any).fetch;
+    vi.stubGlobal('fetch', async (u: string, init: RequestInit) => {
+      if (String(u).includes('select=data')) await gate;
+      return table(u, init);
+    });
+    const pull = sync.cloudAutoPull();
+    await vi.waitFor(() => expect(inner.length).toBeGreaterThan(0));
+    await flush();
+    auth.sbSaveSession(session({ access_token: 'at-user-c', refresh_token: 'rt-c', expires_at: SEC() + 3600, user: { id: 'user-c' } }));
+    release();
+    await pull;
+    expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+    expect(owner()).toBe('user-b');
+  });
+});
+
+describe('polling', () => {
+  it('pulls every 15 s while running; after sign-out no request at all', async () => {
+    vi.useFakeTimers();
+    const { sync, state, auth } = await fresh({ owner: 'user-b', local: LOCAL });
+    const calls = fakeTable({ 'user-b': { data: {}, updated_at: LOCAL.lastCloudSync } });
+    sync.startCloudPolling();
+    sync.startCloudPolling();
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(calls.filter((c) => c.method === 'GET')).toHaveLength(3);
+    state.save();
+    sync.stopCloudPolling();
+    auth.sbSaveSession(null);
+    const before = calls.length;
+    await vi.advanceTimersByTimeAsync(120_000);
+    await sync.cloudAutoPull();
+    expect(calls.length).toBe(before);
+    expect(owner()).toBe('user-b');
+  });
+
+  it('starts the riding features in order and the summary check only after the rivalry load', async () => {
+    const { sync, hooks } = await fresh({ owner: 'user-b' });
+    scriptFetch(() => ({ body: [] }));
+    const order: string[] = [];
+    let loaded!: () => void;
+    hooks.startLibrusPolling = () => order.push('librus');
+    hooks.librusPollEvents = () => order.push('events');
+    hooks.matsSeedForOwner = () => order.push('mats');
+    hooks.rywalLoad = () => {
+      order.push('rywal');
+      return new Promise<void>((r) => (loaded = r));
+    };
+    hooks.wrapSprawdzAuto = () => order.push('wrap');
+    hooks.stopLibrusPolling = () => order.push('stop-librus');
+    hooks.rywalDrop = () => order.push('drop');
+    hooks.chatStop = () => order.push('chat');
+    hooks.statsReset = () => order.push('stats');
+    sync.startCloudPolling();
+    await flush();
+    expect(order).toEqual(['librus', 'events', 'mats', 'rywal']);
+    loaded();
+    await flush();
+    expect(order.at(-1)).toBe('wrap');
+    sync.stopCloudPolling();
+    expect(order.slice(-4)).toEqual(['stop-librus', 'drop', 'chat', 'stats']);
+  });
+});
