@@ -18,7 +18,7 @@ import { runAdmin } from './admin-ops.ts';
 import { setEnvOverrides } from '../supabase/functions/_shared/env.ts';
 
 /** The publishable key of the local stand-in. Like every publishable key it is public. */
-export const DEFAULT_ANON_KEY = 'sb_publishable_orvellaLocalStandInKey000000000';
+export const DEFAULT_ANON_KEY = 'sb_publishable_orvella_local_dev_key_000000000';
 
 export interface CloudOptions {
   port?: number;

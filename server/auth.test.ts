@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { Cloud } from './app.ts';
 import { testCloud, call, signUp } from './test-helpers.ts';
+import { LOCAL_PUBLISHABLE_KEY } from '../src/config.ts';
 
 const NEW_API = { 'x-supabase-api-version': '2024-01-01' };
 const token = (cloud: Cloud, grant: string, body: unknown, headers?: Record<string, string>) =>
@@ -136,6 +137,8 @@ describe('without e-mail confirmation (the local default)', () => {
   it('tells tools where it is', async () => {
     const r = await call(cloud, 'GET', '/dev/config', { key: null });
     expect(r.body).toEqual({ url: cloud.url, key: cloud.anonKey });
+    // The page built without settings must be able to talk to the stand-in started without settings.
+    expect(cloud.anonKey).toBe(LOCAL_PUBLISHABLE_KEY);
     expect(cloud.anonKey).toHaveLength(46);
   });
 });
