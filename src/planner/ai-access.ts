@@ -1,18 +1,52 @@
-// AI access: until access is confirmed every control marked data-ai-only stays hidden.
-// The real check against the backend replaces checkAiAccess when the AI assistant lands.
+// AI access for the whole program: the build switch, the per-user allowlist read from the
+// backend, and the hiding of every control marked data-ai-only until access is confirmed.
+import { AI_WLACZONE } from '../config';
+import { sbSession, sbToken } from '../cloud/auth';
+import { aiAccessRead } from './ai-net';
+
 export let aiAccess = false;
 
+/** Bumped by every check and by sign-out: an answer that arrives after either is ignored. */
+let generation = 0;
+
 export function setAiAccess(on: boolean): void {
+  generation++;
   aiAccess = on;
 }
 
+/** Called at sign-out: access ends at once and the AI controls disappear. */
+export function aiSignedOut(): void {
+  setAiAccess(false);
+  applyAiGating();
+}
+
+/** Where the lesson tab is left when access goes away; the planner view installs it. */
+export const aiGatingDeps: { leaveAiTab: () => void } = { leaveAiTab: () => {} };
+
+/** Recomputes access from the backend's allowlist, then shows or hides the AI controls. */
 export async function checkAiAccess(): Promise<boolean> {
+  const mine = ++generation;
+  aiAccess = false;
+  if (AI_WLACZONE && sbSession) {
+    let ok = false;
+    try {
+      const token = await sbToken();
+      if (token) ok = await aiAccessRead(token);
+    } catch {
+      ok = false;
+    }
+    // A sign-out or a newer check while this one waited decides instead.
+    if (mine === generation && sbSession) aiAccess = ok;
+  }
+  applyAiGating();
   return aiAccess;
 }
 
 /** Shows AI-only controls (marked with the attribute data-ai-only) exactly when access is confirmed. */
-export function applyAiGating(root: ParentNode = document): void {
+export function applyAiGating(root: ParentNode | null = typeof document === 'undefined' ? null : document): void {
+  if (!root) return;
   root.querySelectorAll<HTMLElement>('[data-ai-only]').forEach((el) => {
     el.hidden = !aiAccess;
   });
+  if (!aiAccess) aiGatingDeps.leaveAiTab();
 }

@@ -1,10 +1,11 @@
 // The one call through which every AI feature talks to the server function, and its reply reader.
 import { AI_WLACZONE, SUPABASE_KEY, backendUrl } from '../config';
+import { sbToken } from '../cloud/auth';
 import { aiAccess } from './ai-access';
 
-/** Where the access token comes from; the cloud client installs its token getter here. */
+/** Where the access token comes from (tests may replace it). */
 export const aiDeps: { token: () => Promise<string | null> } = {
-  token: async () => null,
+  token: () => sbToken(),
 };
 
 export interface AiMessage {
@@ -30,6 +31,16 @@ export async function aiCall(system: string, messages: AiMessage[], maxTokens?: 
   if (!body || typeof body !== 'object') body = {};
   if (!res.ok) throw new Error(typeof body.error === 'string' && body.error ? body.error : `Błąd AI (${res.status})`);
   return typeof body.text === 'string' ? body.text : '';
+}
+
+/** The allowlist read: the backend answers only the row of the token's own e-mail. */
+export async function aiAccessRead(token: string): Promise<boolean> {
+  const r = await fetch(backendUrl() + '/rest/v1/ai_access?select=email', {
+    headers: { apikey: SUPABASE_KEY, Authorization: 'Bearer ' + token },
+  });
+  if (!r.ok) return false;
+  const rows = await r.json();
+  return Array.isArray(rows) && rows.length > 0;
 }
 
 /** The JSON object inside a model answer, even when wrapped in prose or code fences. */
