@@ -236,9 +236,7 @@ function signedInCards() {
         <span class="badge good">Zalogowano</span>
       </div>
       ${email ? html`<p class="acc-email">${email}</p>` : nothing}
-      <p class="acc-status" role="status">
-        ${S.lastCloudSync ? 'Ostatnia synchronizacja: ' + fmtSync(S.lastCloudSync) : 'Jeszcze nie synchronizowano.'}
-      </p>
+      <p class="acc-status" role="status">${S.lastCloudSync ? 'Ostatnia synchronizacja: ' + fmtSync(S.lastCloudSync) : 'Jeszcze nie synchronizowano.'}</p>
       <div class="row">
         <button class="btn primary" type="button" ?disabled=${syncBusy} @click=${() => void syncNow()}>Synchronizuj teraz</button>
         <button class="btn" type="button" @click=${() => void pullNow()}>Pobierz z chmury</button>
