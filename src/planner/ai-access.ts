@@ -42,9 +42,33 @@ export async function checkAiAccess(): Promise<boolean> {
   return aiAccess;
 }
 
+let watching = false;
+
+/**
+ * Controls drawn after the last check (a view opened for the first time, a card added later)
+ * get the same answer as soon as they appear, so a feature only has to carry the mark.
+ */
+function watchNewControls(root: ParentNode): void {
+  const body = (root as Document).body;
+  if (watching || typeof MutationObserver === 'undefined' || !body) return;
+  watching = true;
+  new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((n) => {
+        if (!(n instanceof HTMLElement)) return;
+        if (n.hasAttribute('data-ai-only')) n.hidden = !aiAccess;
+        n.querySelectorAll<HTMLElement>('[data-ai-only]').forEach((el) => {
+          el.hidden = !aiAccess;
+        });
+      });
+    }
+  }).observe(body, { childList: true, subtree: true });
+}
+
 /** Shows AI-only controls (marked with the attribute data-ai-only) exactly when access is confirmed. */
 export function applyAiGating(root: ParentNode | null = typeof document === 'undefined' ? null : document): void {
   if (!root) return;
+  watchNewControls(root);
   root.querySelectorAll<HTMLElement>('[data-ai-only]').forEach((el) => {
     el.hidden = !aiAccess;
   });
