@@ -1,0 +1,129 @@
+// The planner's AI controls: the plan button's AI branch (falling back to the local generator)
+// and the plan chat card that changes this week's grid and the plan.
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { S, save } from '../core/state';
+import { fmtMin, matsPlural } from '../core/util';
+import { toast } from '../core/toast';
+import { logDiag } from '../core/log';
+import { aiAccess } from './ai-access';
+import { aiChatTurn, aiPlan } from './ai-plan-net';
+import { matAiChatApply, type ChatEntry } from './ai';
+import { matGeneratePlan, matWorkMin } from './plan';
+import { renderMatura } from './matura-view';
+import '../styles/ai.css';
+
+/** The chat history; lives only while the page is open. */
+export let matChat: ChatEntry[] = [];
+let chatDraft = '';
+let chatBusy = false;
+
+/** Test hook: a fresh chat. */
+export function matChatReset(): void {
+  matChat = [];
+  chatDraft = '';
+  chatBusy = false;
+}
+
+/**
+ * The plan button's AI branch: the AI's checked plan, or on any failure the local generator
+ * with a note. `setHint` writes the plan hint line; the view is redrawn afterwards.
+ */
+export async function matAiUlozPlan(setHint: (text: string) => void): Promise<void> {
+  setHint('AI układa plan…');
+  try {
+    const r = await aiPlan(typeof S.matura.prefs === 'string' ? S.matura.prefs : '');
+    S.matura.plan = r.blocks.map((b) => ({ day: b.day, hour: b.hour, topicId: b.topicId }));
+    const ok = save();
+    const n = r.blocks.length;
+    const w = matWorkMin();
+    setHint(
+      r.opis +
+        `Plan ma ${n} ${matsPlural(n, 'sesję', 'sesje', 'sesji')} po ${w} min — ${fmtMin(n * w)} realnej nauki w tygodniu. ` +
+        'Kliknij okienko, aby odhaczyć zrobioną sesję.',
+    );
+    renderMatura();
+    if (ok) toast('Plan wygenerowany przez AI ✓');
+  } catch (e) {
+    logDiag('Plan AI nie powiódł się, planer lokalny:', e);
+    const g = matGeneratePlan();
+    S.matura.plan = g.blocks;
+    const ok = save();
+    setHint(g.msg + ' (AI chwilowo niedostępne — użyto planera lokalnego.)');
+    renderMatura();
+    if (!g.blocks.length) toast('Nie udało się wygenerować planu');
+    else if (ok) toast('Plan wygenerowany ✓');
+  }
+}
+
+function chatFailure(e: unknown): string {
+  const m = e instanceof Error ? e.message : String(e ?? '');
+  if (m === 'NOLOGIN') return 'Zaloguj się do konta w chmurze (zakładka Konto), aby korzystać z czatu AI.';
+  if (m === 'NO_AI_ACCESS') return 'Ta wersja aplikacji nie ma dostępu do AI.';
+  return 'Błąd AI: ' + m;
+}
+
+function redrawChat(): void {
+  renderMatura();
+  const log = document.getElementById('ai-chat-log');
+  if (log) log.scrollTop = log.scrollHeight;
+}
+
+export async function matChatSend(): Promise<void> {
+  const text = chatDraft.trim();
+  if (!text || chatBusy) return;
+  chatDraft = '';
+  chatBusy = true;
+  matChat.push({ role: 'user', text });
+  const answer: ChatEntry = { role: 'ai', text: '…', pending: true };
+  matChat.push(answer);
+  redrawChat();
+  try {
+    const r = matAiChatApply(await aiChatTurn(matChat));
+    answer.text = r.reply;
+    if (r.changed && save()) answer.text += '\n(zaktualizowano ✓)';
+  } catch (e) {
+    answer.text = chatFailure(e);
+  }
+  answer.pending = false;
+  chatBusy = false;
+  redrawChat();
+  document.getElementById('ai-chat-in')?.focus();
+}
+
+function onSubmit(e: Event): void {
+  e.preventDefault();
+  void matChatSend();
+}
+
+function onInput(e: Event): void {
+  chatDraft = (e.target as HTMLInputElement).value;
+}
+
+/** The chat card "Czat z AI — zmiany w planie", shown only with AI access. */
+export function matAiChatCard(): TemplateResult {
+  return html`<section class="card ai-chat" data-ai-only ?hidden=${!aiAccess} aria-labelledby="ai-chat-h">
+    <h2 id="ai-chat-h">Czat z AI — zmiany w planie</h2>
+    <p class="muted">
+      Napisz np. „w środy mam trening 17–19, oznacz jako niedostępne i przełóż naukę” — AI zaktualizuje harmonogram i plan.
+      Wymaga zalogowania do konta w chmurze.
+    </p>
+    <div id="ai-chat-log" class="ai-chat-log" role="log" aria-live="polite" aria-label="Rozmowa z AI" ?hidden=${!matChat.length}>
+      ${matChat.map(
+        (m) => html`<div class="ai-msg ${m.role === 'user' ? 'ai-msg-user' : 'ai-msg-ai'} ${m.pending ? 'ai-msg-wait' : ''}">${m.text}</div>`,
+      )}
+    </div>
+    <form class="ai-chat-form" @submit=${onSubmit}>
+      <input
+        id="ai-chat-in"
+        type="text"
+        aria-label="Wiadomość do AI"
+        placeholder="Wiadomość do AI…"
+        autocomplete="off"
+        .value=${live(chatDraft)}
+        @input=${onInput}
+      />
+      <button type="submit" class="btn primary" ?disabled=${chatBusy}>Wyślij</button>
+    </form>
+  </section>`;
+}
