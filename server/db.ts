@@ -1,8 +1,6 @@
-// One interface over the two engines: PGlite in-process (one connection, so every
-// transaction is queued) and a PostgreSQL server through a pg pool.
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
+// One interface over the two engines: PGlite in-process on a thread of its own (one
+// connection, so every transaction is queued) and a PostgreSQL server through a pg pool.
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 
 export interface Rows {
@@ -41,10 +39,49 @@ export function asDbError(e: unknown): DbError | null {
   return null;
 }
 
-const SEARCH_PATH = 'set search_path to "$user", public, extensions';
+
+class PgliteError extends Error {
+  code?: string;
+  detail?: string;
+  hint?: string;
+  position?: string;
+  constructor(f: { message: string; code?: string; detail?: string; hint?: string; position?: string }) {
+    super(f.message);
+    Object.assign(this, f);
+  }
+}
 
 export async function openPglite(dataDir?: string): Promise<Db> {
-  const lite = await PGlite.create({ dataDir, extensions: { pgcrypto, uuid_ossp } });
+  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), { workerData: { dataDir } });
+  const pending = new Map<number, { resolve: (r: Rows) => void; reject: (e: Error) => void }>();
+  let seq = 0;
+  let dead: Error | null = null;
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', (m: { ready: boolean; error?: any }) => (m.ready ? resolve() : reject(new PgliteError(m.error))));
+    worker.once('error', reject);
+  });
+  worker.on('message', (m: { id: number; rows?: any[]; rowCount?: number; error?: any }) => {
+    const p = pending.get(m.id);
+    if (!p) return;
+    pending.delete(m.id);
+    if (m.error) p.reject(new PgliteError(m.error));
+    else p.resolve({ rows: m.rows ?? [], rowCount: m.rowCount ?? 0 });
+  });
+  const fail = (e: Error) => {
+    dead = e;
+    for (const p of pending.values()) p.reject(e);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('database thread ended')));
+  const send = (op: string, sql = '', params?: unknown[]): Promise<Rows> =>
+    new Promise((resolve, reject) => {
+      if (dead) return reject(dead);
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ id, op, sql, params });
+    });
+
   let chain: Promise<unknown> = Promise.resolve();
   // PGlite has one session; queueing keeps a `set local role` of one request from
   // ever being seen by another.
@@ -53,30 +90,33 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     chain = run.then(() => undefined, () => undefined);
     return run;
   }
-  const wrap = (q: { query: PGlite['query']; exec: PGlite['exec'] }): Tx => ({
-    async query(sql, params) {
-      const r = await q.query(sql, params as any[]);
-      return { rows: r.rows as any[], rowCount: r.affectedRows ?? r.rows.length };
+  const direct: Tx = {
+    query: (sql, params) => send('query', sql, params ?? []),
+    exec: async (sql) => {
+      await send('simple', sql);
     },
-    async exec(sql) {
-      await q.exec(sql);
-    },
-    async simple(sql) {
-      const all = await q.exec(sql);
-      const last = all[all.length - 1];
-      return { rows: (last?.rows as any[]) ?? [], rowCount: last?.affectedRows ?? last?.rows.length ?? 0 };
-    },
-  });
-  await lite.exec(SEARCH_PATH);
-  const direct = wrap(lite);
+    simple: (sql) => send('simple', sql),
+  };
   return {
     kind: 'pglite',
     query: (sql, params) => serial(() => direct.query(sql, params)),
     exec: (sql) => serial(() => direct.exec(sql)),
     simple: (sql) => serial(() => direct.simple(sql)),
-    tx: (fn) => serial(() => lite.transaction((t) => fn(wrap(t as any)))),
+    tx: (fn) =>
+      serial(async () => {
+        await send('simple', 'begin');
+        try {
+          const out = await fn(direct);
+          await send('simple', 'commit');
+          return out;
+        } catch (e) {
+          await send('simple', 'rollback').catch(() => undefined);
+          throw e;
+        }
+      }),
     async close() {
-      await serial(() => lite.close());
+      await serial(() => send('close')).catch(() => undefined);
+      await worker.terminate();
     },
   };
 }

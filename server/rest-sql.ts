@@ -115,7 +115,17 @@ export function payloadColumns(t: TableInfo, rows: Record<string, unknown>[]): s
   return keys;
 }
 
-export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unknown>[], o: InsertOptions): Built {
+/**
+ * jsonb parses a large body once and hands jsonb columns over without re-parsing, which
+ * is much faster for the big state rows; plain json keeps a json column's text exactly
+ * as sent, so it is used whenever such a column is written.
+ */
+function recordFn(t: TableInfo, keys: string[], set: boolean): string {
+  const exact = keys.some((k) => t.columns.get(k) === 'json');
+  return `${exact ? 'json' : 'jsonb'}_populate_record${set ? 'set' : ''}(null::${target(t)}, $1::${exact ? 'json' : 'jsonb'})`;
+}
+
+export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unknown>[], o: InsertOptions, rawJson?: string): Built {
   const p = new Params();
   const keys = payloadColumns(t, rows);
   const cols = keys.map((k) => ident(k)).join(', ');
@@ -124,7 +134,8 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
     if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match');
     stmt = `insert into ${target(t)} default values`;
   } else {
-    stmt = `insert into ${target(t)} (${cols}) select ${cols} from json_populate_recordset(null::${target(t)}, ${p.add(JSON.stringify(rows))}::json) pgrst_body`;
+    p.add(rawJson ?? JSON.stringify(rows));
+    stmt = `insert into ${target(t)} (${cols}) select ${cols} from ${recordFn(t, keys, true)} pgrst_body`;
   }
   const upsert = !!o.resolution;
   if (o.resolution) {
@@ -158,9 +169,9 @@ export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, un
     const sel = buildSelect(t, { ...q, order: [], limit: undefined, offset: undefined });
     return sel;
   }
-  const body = p.add(JSON.stringify(patch));
+  p.add(JSON.stringify(patch));
   const set = keys.map((k) => `${ident(k)} = pgrst_body.${ident(k)}`).join(', ');
-  let stmt = `update ${target(t)} set ${set} from (select * from json_populate_record(null::${target(t)}, ${body}::json)) pgrst_body${whereSql(t, q.filters, p)}`;
+  let stmt = `update ${target(t)} set ${set} from (select * from ${recordFn(t, keys, false)}) pgrst_body${whereSql(t, q.filters, p)}`;
   if (!representation) return { sql: stmt, params: p.list };
   stmt += ` returning ${ident(t.name)}.*`;
   return { sql: withSource(t, q, stmt, true, false), params: p.list };

@@ -50,11 +50,11 @@ export async function asCaller<T>(ctx: Ctx, caller: Caller, req: Request, path: 
   });
 }
 
-async function readBody(req: Request): Promise<unknown> {
+async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
   const text = await req.text();
-  if (!text.trim()) return undefined;
+  if (!text.trim()) return { value: undefined, text };
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), text };
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -93,17 +93,19 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     const method = req.method;
     let built: Built;
     let table = await findTable(ctx, name);
-    const build = (t: TableInfo, body: unknown): Built => {
+    const build = (t: TableInfo, raw: { value: unknown; text: string } | undefined): Built => {
+      const body = raw?.value;
       if (method === 'GET' || method === 'HEAD') return buildSelect(t, q);
       if (method === 'POST') {
         const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
         if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
           throw new RestError(400, 'PGRST102', 'Empty or invalid json');
         }
+        // An array body goes to the database as sent: a large state is not serialised twice.
         return buildInsert(t, q, rows as Record<string, unknown>[], {
           representation: prefer.return === 'representation',
           resolution: prefer.resolution,
-        });
+        }, Array.isArray(body) ? raw!.text : undefined);
       }
       if (method === 'PATCH') {
         if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -113,6 +115,7 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     };
     const body = method === 'POST' || method === 'PATCH' ? await readBody(req) : undefined;
+    if (body && method === 'PATCH' && body.value === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     try {
       built = build(table, body);
     } catch (e) {
@@ -143,7 +146,7 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
 async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: URL, path: string): Promise<Response> {
   let args: Record<string, unknown>;
   if (req.method === 'POST') {
-    const body = await readBody(req);
+    const body = (await readBody(req)).value;
     if (body === undefined) args = {};
     else if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     else args = body as Record<string, unknown>;
