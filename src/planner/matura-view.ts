@@ -1,7 +1,108 @@
-// View "matura": only its heading until the feature is built.
-import { html } from 'lit-html';
-import { renderView } from '../core/view';
+// The "Nauka" view: its heading and five tabs, each drawn whole from S on every change.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import '../styles/planner.css';
+import { renderView, viewSection } from '../core/view';
+import { aiAccess, aiGatingDeps, applyAiGating } from './ai-access';
+import { matRecompute } from './grid';
+import { renderSchedTab } from './grid-view';
+import { renderSubjectsTab } from './plan-view';
+import { renderLasTab, renderStatsTab } from './pomo-view';
+
+export type MatTab = 'sched' | 'subjects' | 'forest' | 'lekcja' | 'stats';
+
+const TABS: { id: MatTab; label: string; ai?: boolean }[] = [
+  { id: 'sched', label: 'Harmonogram' },
+  { id: 'subjects', label: 'Przedmioty' },
+  { id: 'forest', label: 'Las' },
+  { id: 'lekcja', label: 'Lekcja', ai: true },
+  { id: 'stats', label: 'Statystyki' },
+];
+
+/** The open tab; not saved, so every start opens "Harmonogram". */
+let matTab: MatTab = 'sched';
+
+export function matActiveTab(): MatTab {
+  return matTab;
+}
+
+export function matShowTab(tab: string): void {
+  const t = TABS.find((x) => x.id === tab);
+  // Without AI access the lesson tab cannot be the open one.
+  matTab = t && !(t.ai && !aiAccess) ? t.id : 'sched';
+  renderMatura();
+}
+
+aiGatingDeps.leaveAiTab = () => {
+  if (matTab === 'lekcja') matShowTab('sched');
+};
+
+/** Filled in by the lesson of the day; until then its tab shows nothing of its own. */
+export const matLekcjaSlot: { render: () => TemplateResult | typeof nothing } = {
+  render: () => nothing,
+};
+
+function tabBody(): TemplateResult | typeof nothing {
+  switch (matTab) {
+    case 'subjects':
+      return renderSubjectsTab();
+    case 'forest':
+      return renderLasTab();
+    case 'lekcja':
+      return matLekcjaSlot.render();
+    case 'stats':
+      return renderStatsTab();
+    default:
+      return renderSchedTab();
+  }
+}
+
+function onTabKey(e: KeyboardEvent): void {
+  const keys = ['ArrowLeft', 'ArrowRight', 'Home', 'End'];
+  if (!keys.includes(e.key)) return;
+  const shown = TABS.filter((t) => !t.ai || aiAccess);
+  const i = shown.findIndex((t) => t.id === matTab);
+  let j = i;
+  if (e.key === 'ArrowLeft') j = (i - 1 + shown.length) % shown.length;
+  else if (e.key === 'ArrowRight') j = (i + 1) % shown.length;
+  else if (e.key === 'Home') j = 0;
+  else j = shown.length - 1;
+  e.preventDefault();
+  matShowTab(shown[j]!.id);
+  viewSection('matura')?.querySelector<HTMLElement>(`#mat-tab-${shown[j]!.id}`)?.focus();
+}
 
 export function renderMatura(): void {
-  renderView('matura', html`<header class="view-head"><h1>Nauka</h1></header>`);
+  matRecompute();
+  renderView(
+    'matura',
+    html`<header class="view-head">
+        <h1>Nauka</h1>
+        <p class="sub">
+          Ustaw stały tygodniowy harmonogram i przedmioty, a potem ułóż plan sam — pędzlem „Przedmiot” — albo zdaj się na generator. Każdą
+          zaplanowaną godzinę odhaczasz, gdy ją zrobisz.
+        </p>
+      </header>
+      <div class="tabs mat-tabs" role="tablist" aria-label="Zakładki planera" @keydown=${onTabKey}>
+        ${TABS.map(
+          (t) =>
+            html`<button
+              type="button"
+              class="tab"
+              role="tab"
+              id=${'mat-tab-' + t.id}
+              aria-controls="mat-panel"
+              aria-selected=${matTab === t.id ? 'true' : 'false'}
+              tabindex=${matTab === t.id ? '0' : '-1'}
+              ?data-ai-only=${!!t.ai}
+              ?hidden=${!!t.ai && !aiAccess}
+              @click=${() => matShowTab(t.id)}
+            >
+              ${t.label}
+            </button>`,
+        )}
+      </div>
+      <div id="mat-panel" class="mat-panel" role="tabpanel" aria-labelledby=${'mat-tab-' + matTab} data-tab=${matTab}>${tabBody()}</div>`,
+  );
+  const sec = viewSection('matura');
+  if (sec) applyAiGating(sec);
 }

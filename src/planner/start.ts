@@ -1,3 +1,10 @@
-// Planner start-up: state migration, grid recompute, pomodoro page-visibility rule.
-// Filled in by the planner; until then the planner has nothing to prepare.
-export function matStart(): void {}
+// Planner start-up: the stored planner data made whole, the visible week composed, and the
+// pomodoro's page-visibility rule registered.
+import { matMigrate, matRecompute } from './grid';
+import { matPomoWire } from './pomo-view';
+
+export function matStart(): void {
+  matMigrate();
+  matRecompute();
+  matPomoWire();
+}
