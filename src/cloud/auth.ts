@@ -233,9 +233,10 @@ export async function sbRest(method: string, query: string, body?: unknown): Pro
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
+  // Read to the end even when unused, or the browser counts the request as cut off.
+  const rows = await readJson(r);
   if (!r.ok) throw sbErr(`Błąd serwera (${r.status})`, { status: r.status });
   if (method === 'POST') return null;
-  const rows = await readJson(r);
   return Array.isArray(rows) ? rows : [];
 }
 
