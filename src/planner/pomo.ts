@@ -1,0 +1,258 @@
+// Pomodoro bookkeeping over the state: phase lengths, trees, what a finished work phase records,
+// the study streak and the statistics. No timers and no page here: the view drives these.
+import { S } from '../core/state';
+import { now } from '../core/clock';
+import { addDays, today, uid, weekId } from '../core/util';
+import { matMarkDone, matTopicColor } from './plan';
+import { MAT_DAYS, matEntityName } from './grid';
+
+export type PomoMode = 'work' | 'break';
+export type TreeStatus = 'growing' | 'alive' | 'withered';
+
+export interface Tree {
+  id: string;
+  topicId: string | null;
+  date: string;
+  status: TreeStatus;
+  ts: number;
+}
+
+/** The open pomodoro session, in memory only. `iv` is the view's repeating timer. */
+export interface PomoSession {
+  open: boolean;
+  topicId: string | null;
+  day: number | null;
+  hour: number | null;
+  mode: PomoMode;
+  left: number;
+  total: number;
+  running: boolean;
+  iv: ReturnType<typeof setInterval> | null;
+  treeId: string | null;
+  title: string;
+}
+
+export const POMO_BOUNDS: Record<PomoMode, { min: number; max: number; def: number }> = {
+  work: { min: 1, max: 180, def: 25 },
+  break: { min: 1, max: 60, def: 5 },
+};
+
+export function matPomoNew(): PomoSession {
+  return {
+    open: false,
+    topicId: null,
+    day: null,
+    hour: null,
+    mode: 'work',
+    left: 25 * 60,
+    total: 25 * 60,
+    running: false,
+    iv: null,
+    treeId: null,
+    title: '—',
+  };
+}
+
+/** A length field's value as stored: whole minutes, a non-number giving the default, within bounds. */
+export function pomoClampLen(mode: PomoMode, raw: unknown): number {
+  const b = POMO_BOUNDS[mode];
+  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw.replace(',', '.')) : NaN;
+  const v = Number.isFinite(n) ? Math.round(n) : b.def;
+  return Math.min(b.max, Math.max(b.min, v));
+}
+
+function pomoRec(): Record<string, unknown> {
+  const m = S.matura;
+  if (!m.pomo || typeof m.pomo !== 'object' || Array.isArray(m.pomo)) m.pomo = { work: 25, break: 5 };
+  return m.pomo;
+}
+
+/** Minutes of a phase as the user set them (stored values from elsewhere are read within bounds). */
+export function pomoLenMin(mode: PomoMode): number {
+  const p = S.matura?.pomo;
+  const raw = p && typeof p === 'object' ? (p as Record<string, unknown>)[mode] : undefined;
+  return raw === undefined || raw === null ? POMO_BOUNDS[mode].def : pomoClampLen(mode, raw);
+}
+
+/** The length of a phase in seconds. */
+export function matPomoLen(mode: PomoMode): number {
+  return pomoLenMin(mode) * 60;
+}
+
+/** Stores a length field's value; returns what was stored, for writing back into the field. */
+export function pomoSetLen(mode: PomoMode, raw: unknown): number {
+  const v = pomoClampLen(mode, raw);
+  pomoRec()[mode] = v;
+  return v;
+}
+
+/** "25:00", "04:59", "180:00". */
+export function fmtPomo(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+function list<T = any>(v: unknown): T[] {
+  return Array.isArray(v) ? v : [];
+}
+
+function forestList(): Tree[] {
+  if (!Array.isArray(S.forest)) S.forest = [];
+  return S.forest;
+}
+
+/** Name of an existing subject, or null (own activities and deleted subjects are no subject). */
+export function pomoSubjectName(id: string | null): string | null {
+  if (!id) return null;
+  const t = list(S.matura?.topics).find((x) => x && x.id === id);
+  return t && typeof t.name === 'string' ? t.name : null;
+}
+
+export function pomoTitle(topicId: string | null, day: number | null, hour: number | null): string {
+  const name = pomoSubjectName(topicId);
+  if (name === null) return '—';
+  if (day === null || hour === null) return name;
+  return `${name} — ${MAT_DAYS[day] ?? ''} ${String(hour).padStart(2, '0')}:00`;
+}
+
+/** Appends a growing tree planted now. */
+export function treePlant(topicId: string | null): Tree {
+  const t: Tree = { id: uid(), topicId: topicId ?? null, date: today(), status: 'growing', ts: now().getTime() };
+  forestList().push(t);
+  return t;
+}
+
+/** Closes a growing tree; false (and nothing changed) when it is missing or closed already. */
+export function treeFinish(id: string | null, status: 'alive' | 'withered'): boolean {
+  if (!id) return false;
+  const t = list<Tree>(S.forest).find((x) => x && x.id === id);
+  if (!t || t.status !== 'growing') return false;
+  t.status = status;
+  return true;
+}
+
+export function treeIsGrowing(id: string | null): boolean {
+  return !!id && list<Tree>(S.forest).some((x) => x && x.id === id && x.status === 'growing');
+}
+
+export interface WorkEndResult {
+  minutes: number;
+  /** How the phase was credited: a tick of its block, nothing (block ticked already), or a free record. */
+  credit: 'block' | 'ticked' | 'free';
+  subjectName: string | null;
+  treeLived: boolean;
+}
+
+/**
+ * Records a completed work phase in the state (the caller saves): ticks the session's block with
+ * the real minutes or appends a free session record, writes the time entry, and the tree lives.
+ * The session's block is cleared so later phases of the session never land on it again.
+ */
+export function pomoWorkEnd(sess: PomoSession): WorkEndResult {
+  const m = Math.round(sess.total / 60);
+  const subjectName = pomoSubjectName(sess.topicId);
+  // A subject deleted meanwhile took its history with it; its id would only leave an orphan.
+  const topicId = subjectName === null ? null : sess.topicId;
+  let credit: WorkEndResult['credit'] = 'free';
+  if (sess.day !== null && sess.hour !== null) {
+    // The block must still stand on its hour with the same subject: a block repainted with
+    // another subject meanwhile is not the one this phase was worked for.
+    const block = list(S.matura?.plan).find((b) => b && b.day === sess.day && b.hour === sess.hour && b.topicId === sess.topicId);
+    if (block) {
+      if (block.doneWeek === weekId()) credit = 'ticked';
+      else {
+        matMarkDone(block, m);
+        credit = 'block';
+      }
+    }
+  }
+  if (credit === 'free') {
+    if (!Array.isArray(S.matura.sessions)) S.matura.sessions = [];
+    S.matura.sessions.push({ id: uid(), topicId, date: today(), minutes: m, completed: true });
+  }
+  sess.day = null;
+  sess.hour = null;
+  if (subjectName !== null) {
+    if (!Array.isArray(S.timelog)) S.timelog = [];
+    S.timelog.push({ id: uid(), name: 'Nauka: ' + subjectName, category: 'Nauka', estimate: null, actual: m, date: today() });
+  }
+  const treeLived = treeFinish(sess.treeId, 'alive');
+  sess.treeId = null;
+  return { minutes: m, credit, subjectName, treeLived };
+}
+
+/** Consecutive local days with a completed session, ending today, or yesterday when today has none yet. */
+export function matStreak(day: string = today()): number {
+  const days = new Set<string>();
+  for (const r of list(S.matura?.sessions)) if (r && r.completed === true && typeof r.date === 'string') days.add(r.date);
+  let d = days.has(day) ? day : addDays(day, -1);
+  let n = 0;
+  while (days.has(d)) {
+    n++;
+    d = addDays(d, -1);
+  }
+  return n;
+}
+
+export interface StatRow {
+  topicId: string | null;
+  name: string;
+  minutes: number;
+  color: string;
+  /** Bar width in per cent. */
+  width: number;
+}
+
+export interface MatStats {
+  totalMin: number;
+  count: number;
+  streak: number;
+  rows: StatRow[];
+}
+
+export function matStatsData(): MatStats {
+  const sessions = list(S.matura?.sessions).filter((r) => r && typeof r === 'object');
+  const byId = new Map<string | null, number>();
+  let totalMin = 0;
+  for (const r of sessions) {
+    const min = Number(r.minutes) || 0;
+    totalMin += min;
+    const key = typeof r.topicId === 'string' ? r.topicId : null;
+    byId.set(key, (byId.get(key) ?? 0) + min);
+  }
+  const grouped = [...byId.entries()].sort((a, b) => b[1] - a[1]);
+  const top = grouped.length ? grouped[0]![1] : 0;
+  const rows = grouped.map(([id, minutes]) => ({
+    topicId: id,
+    name: (id !== null && matEntityName(id)) || '(usunięty)',
+    minutes,
+    color: matTopicColor(id ?? ''),
+    width: Math.max(2, top > 0 ? (minutes / top) * 70 : 0),
+  }));
+  return { totalMin, count: sessions.length, streak: matStreak(), rows };
+}
+
+export interface ForestView {
+  trees: Tree[];
+  alive: number;
+  withered: number;
+}
+
+export const FOREST_SHOWN = 60;
+
+/** The newest trees to draw (oldest first) and the counts over the whole forest. */
+export function forestData(): ForestView {
+  const all = list<Tree>(S.forest).filter((t) => t && typeof t === 'object');
+  let alive = 0, withered = 0;
+  for (const t of all) {
+    if (t.status === 'alive') alive++;
+    else if (t.status === 'withered') withered++;
+  }
+  return { trees: all.slice(-FOREST_SHOWN), alive, withered };
+}
+
+export function treeHint(t: Tree): string {
+  const name = t.topicId ? pomoSubjectName(t.topicId) : null;
+  const suffix = t.status === 'withered' ? ' (przerwana)' : t.status === 'growing' ? ' (w trakcie)' : '';
+  return (name !== null ? name + ' — ' : '') + t.date + suffix;
+}
