@@ -226,7 +226,7 @@ export function matStatsData(): MatStats {
     topicId: id,
     name: (id !== null && matEntityName(id)) || '(usunięty)',
     minutes,
-    color: matTopicColor(id ?? ''),
+    color: matTopicColor(id),
     width: Math.max(2, top > 0 ? (minutes / top) * 70 : 0),
   }));
   return { totalMin, count: sessions.length, streak: matStreak(), rows };
