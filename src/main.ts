@@ -7,6 +7,7 @@ import { diagLines } from './core/log';
 import { wireFailureListeners, wireNav, show, renderers } from './core/shell';
 import { applyTheme, toggleTheme } from './core/appearance';
 import { renderDash } from './core/dash';
+import { doExport, doImport } from './core/backup';
 import { matStart } from './planner/start';
 import { exStart } from './school/start';
 import { cloudRestore, cloudStartTimers } from './cloud/start';
@@ -36,7 +37,7 @@ wireFailureListeners();
 applyTheme();
 
 // 4. Navigation: menu, drawer, Escape rule, install card.
-wireNav({ onTheme: toggleTheme });
+wireNav({ onTheme: toggleTheme, onExport: doExport, onImport: doImport });
 
 // 5. Personal views' handlers live in their templates.
 

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, startApp, storedState, type AppServer } from './helpers/app';
+
+let app: AppServer;
+let browser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'orvella-backup-'));
+
+beforeAll(async () => {
+  app = await startApp({ staticOnly: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('backup file', () => {
+  it('exports the whole state and imports it back after the question', async () => {
+    const state = {
+      habits: [{ id: 'h1', name: 'Woda', days: { '2026-03-10': true } }],
+      goals: [{ id: 'g1', title: 'Matura', deadline: null, steps: [] }],
+      custom: { zostaje: true },
+    };
+    const page = await openApp(browser, app.url, { state, time: '2026-03-10T10:00:00' });
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: /Eksport/ }).click()]);
+    expect(download.suggestedFilename()).toBe('orvella-kopia-2026-03-10.json');
+    const file = join(dir, 'kopia.json');
+    await download.saveAs(file);
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.habits).toEqual(state.habits);
+    expect(saved.custom).toEqual({ zostaje: true });
+    expect(readFileSync(file, 'utf8')).toContain('\n  "');
+    await expect(page.locator('#toast').textContent()).resolves.toBe('Kopia zapasowa pobrana — sprawdź folder Pobrane');
+
+    // A different device state, then the backup comes back.
+    await page.evaluate(() => {
+      localStorage.setItem('orvella_state', JSON.stringify({ habits: [], goals: [] }));
+    });
+    await page.reload();
+    await page.locator('#v-dash.active .dash-greet').waitFor();
+    await expect(page.locator('#v-dash .tile-val').nth(3).textContent()).resolves.toBe('—');
+
+    // Declining changes nothing.
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    const [c1] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+    await c1.setFiles(file);
+    await expect.poll(() => asked.length).toBe(1);
+    expect((await storedState(page)).habits).toEqual([]);
+
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe('Zastąpić obecne dane danymi z pliku?');
+      void d.accept();
+    });
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+    await chooser.setFiles(file);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Dane wczytane ✓');
+    await expect(page.locator('#v-dash .tile-val').nth(3).textContent()).resolves.toBe('1/1');
+    const after = await storedState(page);
+    expect(after.habits).toEqual(state.habits);
+    expect(after.custom).toEqual({ zostaje: true });
+    expect(after.matura.pomo).toEqual({ work: 25, break: 5 });
+    await page.context().close();
+  });
+
+  it('refuses files that are not backups', async () => {
+    const page = await openApp(browser, app.url);
+    const cases: [string, string][] = [
+      ['lista.json', '[1,2]'],
+      ['bez-moods.json', '{"habits": []}'],
+      ['zepsuty.json', '{"moods": ['],
+    ];
+    for (const [name, text] of cases) {
+      const f = join(dir, name);
+      writeFileSync(f, text);
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+      await chooser.setFiles(f);
+      await expect.poll(() => page.locator('#toast').textContent()).toBe('Nieprawidłowy plik kopii zapasowej');
+      await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
+      });
+    }
+    // An empty moods list is a valid backup.
+    const ok = join(dir, 'ok.json');
+    writeFileSync(ok, '{"moods": [], "account": {"name": "Kasia"}}');
+    page.once('dialog', (d) => void d.accept());
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+    await chooser.setFiles(ok);
+    await expect.poll(() => page.locator('.dash-greet').textContent()).toMatch(/, Kasia!$/);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,86 @@
+// Backup file: the whole state as JSON, and loading one back over the defaults.
+import { S, mergeOverDefaults, save, setState } from './state';
+import { today } from './util';
+import { toast } from './toast';
+import { show } from './shell';
+import { applyTheme } from './appearance';
+import { matMigrate, matRecompute } from '../planner/grid';
+
+export function backupFileName(day = today()): string {
+  return `orvella-kopia-${day}.json`;
+}
+
+/** A backup is a JSON object (not null, not a list) that has the key "moods". */
+export function parseBackup(text: string): Record<string, unknown> | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v) || !Object.prototype.hasOwnProperty.call(v, 'moods')) return null;
+  return v as Record<string, unknown>;
+}
+
+export function doExport(): void {
+  try {
+    const blob = new Blob([JSON.stringify(S, null, 2)], { type: 'application/json' });
+    const url = URL.createObjectURL(blob);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = backupFileName();
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+    // Some platforms read the data after click() returns; releasing at once can break the file.
+    setTimeout(() => URL.revokeObjectURL(url), 4000);
+    toast('Kopia zapasowa pobrana — sprawdź folder Pobrane');
+  } catch (e) {
+    toast('Błąd eksportu: ' + ((e instanceof Error && e.message) || 'nieznany'));
+  }
+}
+
+/** Replaces the state with a parsed backup after the user agreed; repairs the planner first. */
+export function applyBackup(data: Record<string, unknown>): void {
+  setState(mergeOverDefaults(data));
+  matMigrate();
+  matRecompute();
+  const ok = save();
+  applyTheme();
+  show('dash');
+  if (ok) toast('Dane wczytane ✓');
+}
+
+let chooser: HTMLInputElement | null = null;
+
+function fileChooser(): HTMLInputElement {
+  if (chooser) return chooser;
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = '.json,application/json';
+  input.hidden = true;
+  input.id = 'backup-file';
+  input.setAttribute('aria-label', 'Plik kopii zapasowej');
+  input.addEventListener('change', async () => {
+    const file = input.files?.[0];
+    if (!file) return;
+    try {
+      const data = parseBackup(await file.text());
+      if (!data) {
+        toast('Nieprawidłowy plik kopii zapasowej');
+        return;
+      }
+      if (!confirm('Zastąpić obecne dane danymi z pliku?')) return;
+      applyBackup(data);
+    } finally {
+      // The same file can be chosen again after an import or a refusal.
+      input.value = '';
+    }
+  });
+  document.body.appendChild(input);
+  return (chooser = input);
+}
+
+export function doImport(): void {
+  fileChooser().click();
+}
