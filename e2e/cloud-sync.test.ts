@@ -167,6 +167,22 @@ describe('sync between devices', () => {
     await page.context().close();
   });
 
+  it('a device whose clock is an hour behind does not download its own push again', async () => {
+    const email = freshEmail('clock');
+    const page = await openDevice(browser, cloud.url, { time: new Date(Date.now() - 3600_000) });
+    await signUp(page, email, PASS);
+    await editState(page, "S.account = { name: 'Zegar' };");
+    await forwardUntilRequest(page, 4000, isPush);
+    const row = await cloudRow(cloud, email);
+    const local = (await storedState(page)).lastCloudSync;
+    expect(Date.parse(local)).toBe(row!.updated_at.getTime());
+    const reqs = cloudRequests(page);
+    await forwardUntilRequest(page, 15_000, isPull);
+    await page.waitForLoadState('networkidle');
+    expect(reqs.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
+    await page.context().close();
+  });
+
   it('a signed-in device keeps its session across a reload and pulls on start', async () => {
     const email = freshEmail('r');
     const page = await openDevice(browser, cloud.url);

@@ -218,6 +218,10 @@ describe('sbRest', () => {
     expect(calls[0]).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:5000/rest/v1/orvella_data?on_conflict=user_id', body: [{ a: 1 }] });
     expect(calls[0]!.headers).toMatchObject({ authorization: 'Bearer at-valid', prefer: 'resolution=merge-duplicates,return=minimal', 'content-type': 'application/json' });
     expect(calls[1]!.headers.prefer).toBe('return=representation');
+    // A caller that wants the written row back names its own Prefer form and gets the rows.
+    answers.push({ status: 201, body: [{ updated_at: 'y' }] } as never);
+    expect(await auth.sbRest('POST', '?select=updated_at', [{}], 'resolution=merge-duplicates,return=representation')).toEqual([{ updated_at: 'y' }]);
+    expect(calls[3]!.headers.prefer).toBe('resolution=merge-duplicates,return=representation');
     expect(calls[1]!.body).toBeUndefined();
   });
 });

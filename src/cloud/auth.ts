@@ -219,8 +219,8 @@ export function sbToken(): Promise<string | null> {
   return sbRefreshing;
 }
 
-/** The one call on the private state table. */
-export async function sbRest(method: string, query: string, body?: unknown): Promise<any> {
+/** The one call on the private state table. `prefer` replaces the method's usual Prefer form. */
+export async function sbRest(method: string, query: string, body?: unknown, prefer?: string): Promise<any> {
   const token = await sbToken();
   if (!token) throw sbErr('Niezalogowany');
   const r = await fetch(`${backendUrl()}/rest/v1/orvella_data${query}`, {
@@ -229,14 +229,14 @@ export async function sbRest(method: string, query: string, body?: unknown): Pro
       apikey: SUPABASE_KEY,
       Authorization: `Bearer ${token}`,
       'Content-Type': 'application/json',
-      Prefer: method === 'POST' ? 'resolution=merge-duplicates,return=minimal' : 'return=representation',
+      Prefer: prefer ?? (method === 'POST' ? 'resolution=merge-duplicates,return=minimal' : 'return=representation'),
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   // Read to the end even when unused, or the browser counts the request as cut off.
   const rows = await readJson(r);
   if (!r.ok) throw sbErr(`Błąd serwera (${r.status})`, { status: r.status });
-  if (method === 'POST') return null;
+  if (method === 'POST' && !(prefer ?? '').includes('return=representation')) return null;
   return Array.isArray(rows) ? rows : [];
 }
 

@@ -9,7 +9,7 @@ const toastSpy = vi.fn();
 type Row = { data: any; updated_at?: string };
 
 /** An in-memory private table: each bearer token "at-<id>" reads and writes only the row of <id>. */
-function fakeTable(rows: Record<string, Row>, fail?: (c: Call) => boolean) {
+function fakeTable(rows: Record<string, Row>, fail?: (c: Call) => boolean, serverStamp?: () => string) {
   return scriptFetch((c) => {
     if (fail?.(c)) return { status: 500, body: { message: 'boom' } };
     if (c.path !== '/rest/v1/orvella_data') return { status: 404, body: {} };
@@ -23,8 +23,10 @@ function fakeTable(rows: Record<string, Row>, fail?: (c: Call) => boolean) {
     if (c.method === 'POST') {
       const row = c.body[0];
       if (row.user_id !== uid) return { status: 403, body: { message: 'new row violates row-level security policy' } };
-      rows[uid] = { data: row.data, updated_at: row.updated_at };
-      return { status: 201 };
+      rows[uid] = { data: row.data, updated_at: serverStamp?.() ?? row.updated_at };
+      if (!(c.headers.prefer ?? '').includes('return=representation')) return { status: 201 };
+      const cols = (c.query.get('select') ?? 'data,updated_at').split(',');
+      return { status: 201, body: [Object.fromEntries(cols.map((k) => [k, (rows[uid] as any)[k]]))] };
     }
     return { status: 405 };
   });
@@ -115,6 +117,22 @@ describe('pushes after saves', () => {
     expect(await first).toBe(true);
     expect(sync.cloudBusy).toBe(false);
     expect(posts(calls)).toHaveLength(1);
+  });
+
+  it("keeps the stamp the server stored, so the device's own push is not downloaded again", async () => {
+    const { sync, state, hooks } = await fresh({ owner: 'user-b', local: LOCAL });
+    hooks.statsMaybePush = vi.fn();
+    const server = '2030-01-01T00:00:00.000+00:00';
+    const rows: Record<string, Row> = {};
+    const calls = fakeTable(rows, undefined, () => server);
+    expect(await sync.cloudPush(false)).toBe(true);
+    expect(state.S.lastCloudSync).toBe(server);
+    expect(JSON.parse(localStorage.getItem('orvella_state')!).lastCloudSync).toBe(server);
+    state.S.habits.push({ id: 'edited-after-push' });
+    await sync.cloudAutoPull();
+    expect(calls.filter((c) => c.method === 'GET').map((c) => c.query.get('select'))).toEqual(['updated_at']);
+    expect(state.S.habits.map((h: any) => h.id)).toEqual(['local-habit', 'edited-after-push']);
+    expect(toastSpy).not.toHaveBeenCalled();
   });
 
   it("data marked as another account's are never pushed", async () => {

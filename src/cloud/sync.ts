@@ -85,7 +85,15 @@ export async function cloudPush(showMsg: boolean): Promise<boolean> {
     const row = { user_id: uid, data: S, updated_at: stamp };
     try {
       if (!uid) throw new Error('Brak identyfikatora konta');
-      await sbRest('POST', '?on_conflict=user_id', [row]);
+      // The stamp is read back: the server replaces one from a device whose clock is far off,
+      // and comparing later pulls with a stamp the row does not carry would either download
+      // this push again or hide other devices' pushes.
+      const back = await sbRest('POST', '?on_conflict=user_id&select=updated_at', [row], 'resolution=merge-duplicates,return=representation');
+      const kept = Array.isArray(back) ? back[0]?.updated_at : undefined;
+      if (typeof kept === 'string' && S.lastCloudSync === stamp && Date.parse(kept) !== Date.parse(stamp)) {
+        S.lastCloudSync = kept;
+        saveRaw();
+      }
     } catch (e) {
       logDiag('Wysyłka do chmury nie powiodła się:', (e as Error)?.message ?? String(e));
       if (showMsg) toast('Błąd synchronizacji — sprawdź internet');
