@@ -2,7 +2,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.ts';
 import { gateway, bearer } from './context.ts';
-import type { Tx } from './db.ts';
+import { asDbError, type Tx } from './db.ts';
 import { json, empty } from './http.ts';
 import { signAccess, verifyAccess, ACCESS_TTL, type Claims } from './jwt.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
@@ -445,6 +445,10 @@ export async function handleAuth(ctx: Ctx, req: Request, path: string): Promise<
     }
   } catch (e) {
     if (e instanceof AuthError) return errorBody(req, e.e);
+    // Two sign-ups of one new address at the same moment: the loser sees what a later one would.
+    if (asDbError(e)?.code === '23505' && path === 'signup') {
+      return errorBody(req, { status: 422, code: 'user_already_exists', msg: 'User already registered' });
+    }
     ctx.log(`auth: unexpected failure: ${(e as Error)?.stack ?? e}`);
     return errorBody(req, { status: 500, code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' });
   }

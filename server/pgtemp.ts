@@ -27,6 +27,17 @@ function findBin(name: string): string {
   throw new Error(`${name} not found: install PostgreSQL (apt-get install -y postgresql)`);
 }
 
+/** Whether this machine has the PostgreSQL server programs. */
+export function postgresAvailable(): boolean {
+  try {
+    findBin('initdb');
+    findBin('postgres');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function runAs(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());

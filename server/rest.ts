@@ -60,6 +60,18 @@ async function readBody(req: Request): Promise<{ value: unknown; text: string }>
   }
 }
 
+const SINGLE = 'application/vnd.pgrst.object+json';
+
+/** `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object. */
+function shaped(req: Request, status: number, arrayText: string, headers?: Record<string, string>): Response {
+  if (!(req.headers.get('accept') ?? '').includes(SINGLE)) return jsonText(status, arrayText, headers);
+  const rows = JSON.parse(arrayText) as unknown[];
+  if (rows.length !== 1) {
+    return json(406, { code: 'PGRST116', details: `The result contains ${rows.length} rows`, hint: null, message: 'JSON object requested, multiple (or no) rows returned' });
+  }
+  return json(status, rows[0], headers);
+}
+
 async function findTable(ctx: Ctx, name: string): Promise<TableInfo> {
   let t = (await ctx.catalogue()).tables.get(name);
   if (!t) t = (await ctx.catalogue(true)).tables.get(name);
@@ -130,13 +142,13 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     if (method === 'GET' || method === 'HEAD') {
       const n = Number(row.n ?? 0);
       const from = q.offset ?? 0;
-      return jsonText(200, row.body ?? '[]', { 'content-range': n ? `${from}-${from + n - 1}/*` : '*/*' });
+      return shaped(req, 200, row.body ?? '[]', { 'content-range': n ? `${from}-${from + n - 1}/*` : '*/*' });
     }
     if (method === 'POST') {
       const status = prefer.resolution && row.ins === false && Number(row.n) > 0 ? 200 : 201;
-      return prefer.return === 'representation' ? jsonText(status, row.body ?? '[]', applied) : empty(status, applied);
+      return prefer.return === 'representation' ? shaped(req, status, row.body ?? '[]', applied) : empty(status, applied);
     }
-    if (prefer.return === 'representation') return jsonText(200, row.body ?? '[]', applied);
+    if (prefer.return === 'representation') return shaped(req, 200, row.body ?? '[]', applied);
     return empty(204, applied);
   } catch (e) {
     return errorResponse(e, caller.role, ctx.log);
