@@ -78,6 +78,7 @@ async function sbDoAuth(signup: boolean): Promise<void> {
     await firstSync();
     if (sbSession) startCloudPolling();
     renderAccount();
+    focusBox();
     toast(signup ? 'Konto utworzone — zalogowano' : 'Zalogowano do chmury');
   } catch (e) {
     authBusy = false;
@@ -115,6 +116,7 @@ async function sbDoNewPassword(): Promise<void> {
     recMsg = null;
     setRecoveryToken(null);
     renderAccount();
+    focusBox();
     toast('Hasło zmienione — zaloguj się nowym hasłem');
   } catch (e) {
     recBusy = false;
@@ -155,7 +157,15 @@ function signOut(): void {
   sbSaveSession(null);
   authMsg = null;
   renderAccount();
+  focusBox();
   toast('Wylogowano');
+}
+
+/** After the box changed state the focused control is gone: put the reader at the new card. */
+function focusBox(): void {
+  const sec = viewSection('account');
+  if (!sec?.classList.contains('active')) return;
+  sec.querySelector<HTMLElement>('.acc-box h2')?.focus();
 }
 
 function setAuthMsg(m: Msg): void {
@@ -173,7 +183,7 @@ const msgLine = (m: Msg, id: string) =>
 
 function recoveryCard() {
   return html`<section class="card" aria-labelledby="acc-rec-h">
-    <h2 id="acc-rec-h">Ustaw nowe hasło</h2>
+    <h2 id="acc-rec-h" tabindex="-1">Ustaw nowe hasło</h2>
     <p>Kliknięto link resetu hasła z e-maila. Wpisz nowe hasło do konta.</p>
     <form
       class="acc-form"
@@ -197,7 +207,7 @@ function recoveryCard() {
 
 function signedOutCard() {
   return html`<section class="card" aria-labelledby="acc-in-h">
-    <h2 id="acc-in-h">Konto w chmurze — wspólne dane na PC i telefonie</h2>
+    <h2 id="acc-in-h" tabindex="-1">Konto w chmurze — wspólne dane na PC i telefonie</h2>
     <p class="muted">
       Zaloguj się tym samym kontem na komputerze i telefonie, a wszystkie dane (nastroje, dziennik, fiszki, nawyki…) będą się
       synchronizować automatycznie. Nagrania i zdjęcie tła pozostają lokalne na każdym urządzeniu.
@@ -232,7 +242,7 @@ function signedInCards() {
   const email = sbSession?.user?.email ?? '';
   return html`<section class="card" aria-labelledby="acc-on-h">
       <div class="acc-head">
-        <h2 id="acc-on-h">Konto w chmurze</h2>
+        <h2 id="acc-on-h" tabindex="-1">Konto w chmurze</h2>
         <span class="badge good">Zalogowano</span>
       </div>
       ${email ? html`<p class="acc-email">${email}</p>` : nothing}
