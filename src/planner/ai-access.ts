@@ -23,21 +23,24 @@ export function aiSignedOut(): void {
 /** Where the lesson tab is left when access goes away; the planner view installs it. */
 export const aiGatingDeps: { leaveAiTab: () => void } = { leaveAiTab: () => {} };
 
-/** Recomputes access from the backend's allowlist, then shows or hides the AI controls. */
+/**
+ * Recomputes access from the backend's allowlist, then shows or hides the AI controls.
+ * While the answer is on its way the previous answer stands: views redraw right after asking,
+ * and dropping access first would make every AI control blink out and back on each visit.
+ */
 export async function checkAiAccess(): Promise<boolean> {
   const mine = ++generation;
-  aiAccess = false;
+  let ok = false;
   if (AI_WLACZONE && sbSession) {
-    let ok = false;
     try {
       const token = await sbToken();
       if (token) ok = await aiAccessRead(token);
     } catch {
       ok = false;
     }
-    // A sign-out or a newer check while this one waited decides instead.
-    if (mine === generation && sbSession) aiAccess = ok;
   }
+  // A sign-out or a newer check while this one waited decides instead.
+  if (mine === generation) aiAccess = ok && !!sbSession;
   applyAiGating();
   return aiAccess;
 }

@@ -10,6 +10,7 @@ import { aiAccess } from './ai-access';
 import { aiChatTurn, aiPlan } from './ai-plan-net';
 import { matAiChatApply, type ChatEntry } from './ai';
 import { matGeneratePlan, matWorkMin } from './plan';
+import { matPlanHooks } from './plan-view';
 import { renderMatura } from './matura-view';
 import '../styles/ai.css';
 
@@ -126,4 +127,10 @@ export function matAiChatCard(): TemplateResult {
       <button type="submit" class="btn primary" ?disabled=${chatBusy}>Wyślij</button>
     </form>
   </section>`;
+}
+
+/** Plugs the AI branch and the chat card into the plan card's places. */
+export function matAiInstall(): void {
+  matPlanHooks.aiUlozPlan = matAiUlozPlan;
+  matPlanHooks.aiChatCard = matAiChatCard;
 }

@@ -2,9 +2,11 @@
 // pomodoro's page-visibility rule registered.
 import { matMigrate, matRecompute } from './grid';
 import { matPomoWire } from './pomo-view';
+import { matAiInstall } from './ai-view';
 
 export function matStart(): void {
   matMigrate();
   matRecompute();
   matPomoWire();
+  matAiInstall();
 }
