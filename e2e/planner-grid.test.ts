@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, startApp, storedState, type AppServer } from './helpers/app';
+import { cell, chooseBrush, countSaves, dragTo, openNauka, saves, tap, touchHold } from './helpers/planner';
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp({ staticOnly: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const TIME = '2026-03-10T10:00:00'; // a Tuesday of ISO week 2026-W11
+
+const keys = (m: Record<string, string>, v: string) => Object.keys(m).filter((k) => m[k] === v).sort();
+const rect = (d0: number, d1: number, h0: number, h1: number) => {
+  const out: string[] = [];
+  for (let d = d0; d <= d1; d++) for (let h = h0; h <= h1; h++) out.push(`${d}_${h}`);
+  return out.sort();
+};
+
+async function newPage(o: { state?: unknown; mobile?: boolean } = {}): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: o.mobile ? { width: 360, height: 740 } : { width: 1280, height: 860 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+    reducedMotion: 'reduce',
+    hasTouch: o.mobile,
+    isMobile: o.mobile,
+  });
+  await countSaves(ctx);
+  return openApp(browser, app.url, { context: ctx, state: o.state ?? { matura: {} }, time: TIME });
+}
+
+describe('weekly grid', () => {
+  it('a mouse drag from Monday 12:00 to Wednesday 17:00 highlights and paints 18 hours with one save; it all survives a reload', async () => {
+    const page = await newPage();
+    await openNauka(page);
+    const before = await saves(page);
+    await dragTo(page, cell(page, 0, 12), cell(page, 2, 17));
+    await expect.poll(() => page.locator('.mat-cell.sel').count()).toBe(18);
+    expect(await saves(page)).toBe(before);
+    await page.mouse.up();
+    await expect.poll(() => saves(page)).toBe(before + 1);
+    await expect(page.locator('.mat-cell.sel').count()).resolves.toBe(0);
+    expect(keys((await storedState(page)).matura.base, 'avail')).toEqual(rect(0, 2, 12, 17));
+
+    // A press released on its own cell is a plain click; a day heading paints the whole day.
+    await chooseBrush(page, 'W szkole');
+    await dragTo(page, cell(page, 4, 8), cell(page, 4, 8));
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Sob', exact: true }).click();
+    const st = (await storedState(page)).matura;
+    expect(keys(st.base, 'school')).toEqual(['4_8', ...rect(5, 5, 6, 22)].sort());
+    expect(await saves(page)).toBe(before + 3);
+
+    await page.reload();
+    await page.locator('#v-dash.active .dash-greet').waitFor();
+    await openNauka(page);
+    await expect(cell(page, 1, 14).getAttribute('title')).resolves.toBe('Dostępny');
+    await expect(cell(page, 5, 22).getAttribute('title')).resolves.toBe('W szkole');
+    await expect(cell(page, 3, 14).getAttribute('title')).resolves.toBe('Niedostępny');
+    await page.context().close();
+  });
+
+  it('on a phone a finger hold starts a range that a second tap closes; a moving finger paints nothing; the grid scrolls inside its box', async () => {
+    const page = await newPage({ mobile: true });
+    await openNauka(page);
+    const fit = await page.evaluate(() => {
+      const wrap = document.querySelector('.mat-grid-wrap') as HTMLElement;
+      return { page: document.documentElement.scrollWidth, wrap: wrap.scrollWidth > wrap.clientWidth };
+    });
+    expect(fit).toEqual({ page: 360, wrap: true });
+
+    await chooseBrush(page, 'W szkole');
+    const before = await saves(page);
+    const hold = await touchHold(page, cell(page, 1, 8));
+    await page.clock.runFor(400);
+    await hold.lift();
+    await page.locator('#toast', { hasText: 'Początek zakresu — dotknij drugiej godziny' }).waitFor();
+    await expect(page.locator('.mat-cell.sel').count()).resolves.toBe(1);
+    expect(await saves(page)).toBe(before);
+
+    await tap(page, cell(page, 3, 10));
+    await expect.poll(() => saves(page)).toBe(before + 1);
+    expect(keys((await storedState(page)).matura.base, 'school')).toEqual(rect(1, 3, 8, 10));
+
+    // 13 px of movement before the 350 ms cancels the hold: no range starts, and the next tap
+    // paints only its own hour.
+    const moved = await touchHold(page, cell(page, 5, 15));
+    await moved.move(0, 13);
+    await page.clock.runFor(400);
+    await moved.lift();
+    await expect(page.locator('.mat-cell.sel').count()).resolves.toBe(0);
+    await tap(page, cell(page, 6, 16));
+    await expect.poll(async () => keys((await storedState(page)).matura.base, 'school')).toContain('6_16');
+    expect(keys((await storedState(page)).matura.base, 'school')).not.toContain('5_16');
+
+    // A finger drag scrolls the grid and paints nothing.
+    const n = await saves(page);
+    const drag = await touchHold(page, cell(page, 4, 12));
+    for (let i = 1; i <= 8; i++) await drag.move(-12 * i, -10 * i);
+    await drag.lift();
+    await page.clock.runFor(500);
+    expect(await saves(page)).toBe(n);
+    await expect(page.locator('.mat-cell.sel').count()).resolves.toBe(0);
+    await page.context().close();
+  });
+
+  it('a single click ticks a block after 220 ms; a double click starts the pomodoro without ticking', async () => {
+    const state = {
+      matura: {
+        topics: [{ id: 'mat', name: 'Matematyka', percent: 60 }],
+        base: { '1_17': 'avail', '1_18': 'avail' },
+        plan: [
+          { day: 1, hour: 17, topicId: 'mat' },
+          { day: 1, hour: 18, topicId: 'mat' },
+        ],
+        sessions: [],
+        pomo: { work: 25, break: 5 },
+      },
+    };
+    const page = await newPage({ state });
+    await openNauka(page);
+    await expect(page.locator('.mat-progress-num').textContent()).resolves.toBe('0 / 2');
+    await cell(page, 1, 17).click();
+    await page.clock.runFor(150);
+    expect((await storedState(page)).matura.sessions).toEqual([]);
+    await page.clock.runFor(100);
+    await expect.poll(async () => (await storedState(page)).matura.sessions.length).toBe(1);
+    const st = (await storedState(page)).matura;
+    expect(st.sessions[0]).toMatchObject({ topicId: 'mat', date: '2026-03-10', minutes: 60, completed: true, planned: true });
+    expect(st.plan[0]).toMatchObject({ doneWeek: '2026-W11', sessionId: st.sessions[0].id });
+    await expect(cell(page, 1, 17).textContent()).resolves.toContain('✓ Matematyka');
+    await expect(page.locator('.mat-progress-num').textContent()).resolves.toBe('1 / 2');
+
+    await cell(page, 1, 18).dblclick();
+    await page.locator('.pomo-session').waitFor();
+    await expect(page.getByRole('tab', { name: 'Las' }).getAttribute('aria-selected')).resolves.toBe('true');
+    await page.clock.runFor(1000);
+    const after = (await storedState(page)).matura;
+    expect(after.sessions).toHaveLength(1);
+    expect(after.plan[1].doneWeek).toBeUndefined();
+
+    await page.reload();
+    await page.locator('#v-dash.active .dash-greet').waitFor();
+    // The dashboard counts the ticked hour for today.
+    await expect(page.locator('#v-dash .tile', { hasText: 'Nauka dzisiaj' }).locator('.tile-val').textContent()).resolves.toBe('1 h');
+    await openNauka(page);
+    await expect(cell(page, 1, 17).getAttribute('title')).resolves.toBe('Matematyka — zrobione (kliknij, aby cofnąć)');
+    await expect(cell(page, 1, 18).getAttribute('title')).resolves.toBe('Matematyka — kliknij, aby odhaczyć • podwójny klik = pomodoro');
+    await page.context().close();
+  });
+});
