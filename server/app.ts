@@ -12,6 +12,7 @@ import { handleAuth } from './auth.ts';
 import { handleRest } from './rest.ts';
 import { handleFunction, FUNCTIONS_DIR } from './functions.ts';
 import { serveFile } from './files.ts';
+import { serveStatic } from './static.ts';
 import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge } from './http.ts';
 import { devMail } from './devmail.ts';
 import { runAdmin } from './admin-ops.ts';
@@ -140,11 +141,15 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (p.startsWith('/update/')) {
       return withCors(req, (await serveFile(updateDir, p.slice('/update/'.length))) ?? notFound());
     }
-    if (p === '/' || p === '/index.html') return (await serveFile(staticDir, 'app.html')) ?? notFound();
-    return (await serveFile(staticDir, p, { index: 'index.html' })) ?? notFound();
+    return notFound();
   }
 
+  const OWN_PREFIXES = ['/auth/v1/', '/rest/v1/', '/functions/v1/', '/dev/', '/update/'];
+
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    // Everything that is not the stand-in's own is the page's: the shared static server.
+    const path = (req.url ?? '/').split('?')[0];
+    if (!OWN_PREFIXES.some((x) => path.startsWith(x)) && serveStatic(req, res, staticDir)) return;
     void (async () => {
       let r: Response;
       try {
