@@ -1,8 +1,6 @@
 // Places where the features that ride on the cloud session plug in. Each feature sets its own
 // entry from its start file (e.g. `cloudHooks.rywalLoad = rywalLoad`); until then they do nothing.
 export const cloudHooks: {
-  /** Planner repair after the whole state was replaced (matMigrate + matRecompute). */
-  repairState: () => void;
   /** Register polling every 5 minutes (starts only once however often it is called). */
   startLibrusPolling: () => void;
   /** The register's change notices. */
@@ -24,7 +22,6 @@ export const cloudHooks: {
   /** Forgets the last stats push and the once-per-sign-in backfill flag. */
   statsReset: () => void;
 } = {
-  repairState: () => {},
   startLibrusPolling: () => {},
   librusPollEvents: () => {},
   stopLibrusPolling: () => {},

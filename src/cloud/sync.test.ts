@@ -299,6 +299,25 @@ describe('cloudAutoPull', () => {
   });
 });
 
+describe('replacing the state', () => {
+  it('a partial row is laid over the defaults and the planner data are repaired before any view reads them', async () => {
+    const { sync, state } = await fresh({ owner: 'user-b', local: LOCAL });
+    scriptFetch(() => ({ status: 201 }));
+    sync.applyCloud({ data: { matura: null, habits: [{ id: 'x' }], extra: 1 }, updated_at: '2026-03-10T09:59:00.000Z' }, false);
+    expect(state.S.habits).toEqual([{ id: 'x' }]);
+    expect(state.S.forest).toEqual([]);
+    expect(state.S.extra).toBe(1);
+    expect(Array.isArray(state.S.matura.plan)).toBe(true);
+    expect(state.S.lastCloudSync).toBe('2026-03-10T09:59:00.000Z');
+    expect(state.defaults.habits).toEqual([]);
+    sync.resetLocalData();
+    expect(state.S.habits).toEqual([]);
+    expect(state.S.lastCloudSync).toBeUndefined();
+    expect(Array.isArray(state.S.matura.plan)).toBe(true);
+    expect(JSON.parse(localStorage.getItem('orvella_state')!).habits).toEqual([]);
+  });
+});
+
 describe('polling', () => {
   it('pulls every 15 s while running; after sign-out no request at all', async () => {
     vi.useFakeTimers();

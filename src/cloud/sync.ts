@@ -9,6 +9,7 @@ import { renderDash } from '../core/dash';
 import { applyTheme } from '../core/appearance';
 import { applyAiGating, checkAiAccess, setAiAccess } from '../planner/ai-access';
 import { renderRywal } from '../rivalry/rywal-view';
+import { matMigrate, matRecompute } from '../planner/grid';
 import { sbRest, sbSession, sbUserId } from './auth';
 import { renderAccount } from './account-view';
 import { cloudHooks } from './hooks';
@@ -119,8 +120,14 @@ export async function cloudPullStamp(): Promise<CloudRow | null> {
   return (Array.isArray(rows) && rows[0]) || null;
 }
 
+/** The planner's data may come from an older version or a partial row. */
+function repairPlanner(): void {
+  matMigrate();
+  matRecompute();
+}
+
 function afterReplace(): void {
-  cloudHooks.repairState();
+  repairPlanner();
   applyTheme();
   renderDash();
   przerysujAktywny();
@@ -140,7 +147,7 @@ export function applyCloud(row: CloudRow, goAccount: boolean): void {
 
 export function resetLocalData(): void {
   setState(kopiaDefaults());
-  cloudHooks.repairState();
+  repairPlanner();
   saveRaw();
   applyTheme();
   renderDash();
