@@ -39,8 +39,10 @@ export async function handler(req: Request): Promise<Response> {
 
 describe('functions', () => {
   let cloud: Cloud;
+  let fnsDir: string;
   beforeAll(async () => {
-    cloud = await testCloud({ functionsDir: functionsFixture(), functionEnv: { AI_PROVIDER_URL: 'http://127.0.0.1:9/ai' } });
+    fnsDir = functionsFixture();
+    cloud = await testCloud({ functionsDir: fnsDir, functionEnv: { AI_PROVIDER_URL: 'http://127.0.0.1:9/ai' } });
   });
   afterAll(() => cloud?.close());
 
@@ -60,6 +62,20 @@ describe('functions', () => {
     expect(r.body).toEqual({ auth: `Bearer ${u.access}`, body: '{"pytanie":"plan"}', url: cloud.url, provider: 'http://127.0.0.1:9/ai', hasService: true });
     const pre = await fetch(`${cloud.url}/functions/v1/echo`, { method: 'OPTIONS' });
     expect(pre.status).toBe(200);
+  });
+
+  it('gives each stand-in in one process its own settings', async () => {
+    const other = await testCloud({ functionsDir: fnsDir, functionEnv: { AI_PROVIDER_URL: 'http://127.0.0.1:9/inny' } });
+    try {
+      const [a, b] = await Promise.all([
+        call(cloud, 'POST', '/functions/v1/open', { body: {} }),
+        call(other, 'POST', '/functions/v1/open', { body: {} }),
+      ]);
+      expect([a.body.url, a.body.provider]).toEqual([cloud.url, 'http://127.0.0.1:9/ai']);
+      expect([b.body.url, b.body.provider]).toEqual([other.url, 'http://127.0.0.1:9/inny']);
+    } finally {
+      await other.close();
+    }
   });
 
   it('answers 404 for unknown names and 500 when a handler throws', async () => {

@@ -104,6 +104,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     siteUrl: '',
     outbox,
     functionsDir: opts.functionsDir ?? FUNCTIONS_DIR,
+    functionEnv: {},
     catalogue,
     log: (s) => console.error(s),
   };
@@ -176,13 +177,15 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
   const port = (server.address() as AddressInfo).port;
   ctx.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   ctx.siteUrl = `${ctx.url}/`;
-  setEnvOverrides({
+  ctx.functionEnv = {
     SUPABASE_URL: ctx.url,
     SUPABASE_ANON_KEY: ctx.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: serviceKey,
     ...(opts.databaseUrl ? { SUPABASE_DB_URL: opts.databaseUrl } : {}),
     ...(opts.functionEnv ?? {}),
-  });
+  };
+  // Also for code a handler runs outside the request (timers); the latest start wins there.
+  setEnvOverrides(ctx.functionEnv);
   log(`Orvella: lokalna chmura pod ${ctx.url}`);
 
   let closed = false;

@@ -115,6 +115,8 @@ describe('without e-mail confirmation (the local default)', () => {
     const other = (await token(cloud, 'password', { email: u.email, password: u.password })).body;
     const same = await call(cloud, 'PUT', '/auth/v1/user', { token: u.access, body: { password: u.password } });
     expect(same).toMatchObject({ status: 422, body: { error_code: 'same_password' } });
+    const email = await call(cloud, 'PUT', '/auth/v1/user', { token: u.access, body: { email: 'inny@example.com' } });
+    expect(email).toMatchObject({ status: 422, body: { error_code: 'email_change_not_supported' } });
     const weak = await call(cloud, 'PUT', '/auth/v1/user', { token: u.access, body: { password: 'abc' } });
     expect(weak).toMatchObject({ status: 422, body: { error_code: 'weak_password' } });
 

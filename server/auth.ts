@@ -376,6 +376,11 @@ async function authedUser(ctx: Ctx, req: Request): Promise<{ user: UserRow; sess
 async function updateUser(ctx: Ctx, req: Request): Promise<Response> {
   const { user, sessionId } = await authedUser(ctx, req);
   const body = await readJson(req);
+  // Changing the address would need confirmation mails to both addresses; rather than
+  // answer success without doing it, say so.
+  if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== user.email) {
+    fail(422, 'email_change_not_supported', 'Changing the e-mail address is not supported by the local stand-in');
+  }
   let hash: string | undefined;
   if (body.password !== undefined) {
     checkPassword(body.password);

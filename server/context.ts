@@ -24,6 +24,8 @@ export interface Ctx {
   siteUrl: string;
   outbox: Mail[];
   functionsDir: string;
+  /** What the function handlers read through env(): address, keys, extra settings. */
+  functionEnv: Record<string, string>;
   catalogue(refresh?: boolean): Promise<Catalogue>;
   log(s: string): void;
 }

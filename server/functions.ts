@@ -8,6 +8,12 @@ import { bearer } from './context.ts';
 import { json } from './http.ts';
 import { verifyAccess } from './jwt.ts';
 import { REPO } from './migrate.ts';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { setEnvSource } from '../supabase/functions/_shared/env.ts';
+
+// The settings of the stand-in that is answering the current request.
+const requestEnv = new AsyncLocalStorage<Record<string, string>>();
+setEnvSource((name) => requestEnv.getStore()?.[name]);
 
 export const FUNCTIONS_DIR = join(REPO, 'supabase', 'functions');
 const NAME_RE = /^[a-z0-9][a-z0-9_-]*$/i;
@@ -78,7 +84,7 @@ export async function handleFunction(ctx: Ctx, req: Request, name: string): Prom
     }
   }
   try {
-    return await handler(req);
+    return await requestEnv.run(ctx.functionEnv, () => handler!(req));
   } catch (e) {
     ctx.log(`functions: ${name} threw: ${(e as Error)?.stack ?? e}`);
     return json(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error (please check logs)' });

@@ -1,11 +1,22 @@
 // Settings for function handlers. On the hosted platform they come from Deno.env
-// (`supabase secrets set`); under the local stand-in from the process environment,
-// with the stand-in's own values (its address and keys) laid underneath.
-let overrides: Record<string, string> = {};
+// (`supabase secrets set`); under the local stand-in from the values that server was
+// started with (its address and keys, test settings), then from the process environment.
+type Source = (name: string) => string | undefined;
 
-/** Used by the local stand-in to hand its address, keys and test settings to the handlers. */
+let overrides: Record<string, string> = {};
+let source: Source | null = null;
+
+/** Values for every handler in this process (used when only one stand-in runs). */
 export function setEnvOverrides(values: Record<string, string>): void {
   overrides = { ...values };
+}
+
+/**
+ * Lets the stand-in answer per request, so two stand-ins in one process (tests) each
+ * give their own handlers their own address and settings.
+ */
+export function setEnvSource(fn: Source | null): void {
+  source = fn;
 }
 
 declare const Deno: { env: { get(name: string): string | undefined } } | undefined;
@@ -15,12 +26,10 @@ export function env(name: string): string | undefined {
     const v = Deno.env.get(name);
     if (v !== undefined) return v;
   }
-  // Values given to one start of the stand-in win over the shell's, so tests can point
-  // a handler at their own fake services whatever the environment holds.
-  if (name in overrides) return overrides[name];
-  if (typeof process !== 'undefined' && process.env) {
-    const v = process.env[name];
-    if (v !== undefined) return v;
-  }
+  // The stand-in's values win over the shell's, so tests can point a handler at their
+  // own fake services whatever the environment holds.
+  const v = source?.(name) ?? overrides[name];
+  if (v !== undefined) return v;
+  if (typeof process !== 'undefined' && process.env) return process.env[name];
   return undefined;
 }
