@@ -229,6 +229,8 @@ function onGridDblClick(e: MouseEvent): void {
 }
 
 function onGridKey(e: KeyboardEvent): void {
+  // A key press is a gesture of its own: a drag that ended outside the grid left no click behind.
+  if (e.key === 'Enter' || e.key === ' ') matPoZakresie = false;
   // Keyboard users reach the pomodoro of a block with "p", as the double click does.
   if (e.key !== 'p' && e.key !== 'P') return;
   const c = cellOf(e.target);

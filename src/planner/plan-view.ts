@@ -61,8 +61,11 @@ function setHint(text: string): void {
 export async function matUlozPlan(): Promise<void> {
   if (planBusy) return;
   const field = document.getElementById('mat-prefs') as HTMLTextAreaElement | null;
-  if (field) S.matura.prefs = field.value.trim();
-  save();
+  // Unchanged preferences need no write: the whole state is serialised on every save.
+  if (field && field.value.trim() !== (S.matura.prefs ?? '')) {
+    S.matura.prefs = field.value.trim();
+    save();
+  }
   if (!matTopics().some((t) => t && Number(t.percent) > 0)) {
     setHint('Dodaj przynajmniej jeden przedmiot w zakładce „Przedmioty”.');
     return;
