@@ -100,6 +100,9 @@ describe('AI plan assistant', () => {
     // The local generator fills every available hour.
     expect(st.matura.plan).toHaveLength(35);
     expect(provider.calls.length).toBeGreaterThan(0);
+    // AI controls of a view drawn for the first time after the check show too.
+    await openView(page, 'Analiza czasu');
+    await page.getByRole('button', { name: '✨ Analiza AI' }).waitFor({ state: 'visible' });
     await page.context().close();
   });
 
