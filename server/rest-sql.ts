@@ -141,7 +141,7 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
   if (o.resolution) {
     const conflict = q.onConflict ?? t.primaryKey;
     if (!conflict.length) {
-      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns');
     }
     const on = conflict.map((c) => column(t, c, false)).join(', ');
     const updates = keys.filter((k) => !conflict.includes(k));
