@@ -15,16 +15,9 @@ import { renderMatura } from './matura-view';
 import '../styles/ai.css';
 
 /** The chat history; lives only while the page is open. */
-export let matChat: ChatEntry[] = [];
+export const matChat: ChatEntry[] = [];
 let chatDraft = '';
 let chatBusy = false;
-
-/** Test hook: a fresh chat. */
-export function matChatReset(): void {
-  matChat = [];
-  chatDraft = '';
-  chatBusy = false;
-}
 
 /**
  * The plan button's AI branch: the AI's checked plan, or on any failure the local generator

@@ -94,7 +94,10 @@ async function userOf(b: Backend, token: string): Promise<{ id: string; email: s
 }
 
 function serviceHeaders(b: Backend): Record<string, string> {
-  return { apikey: b.serviceKey, Authorization: `Bearer ${b.serviceKey}`, 'Content-Type': 'application/json' };
+  // A legacy service-role key is a JWT and goes as the bearer too; a new secret key (sb_secret_…)
+  // is only an API key, which the gateway turns into the service role itself.
+  const bearer: Record<string, string> = b.serviceKey.startsWith('sb_') ? {} : { Authorization: `Bearer ${b.serviceKey}` };
+  return { apikey: b.serviceKey, ...bearer, 'Content-Type': 'application/json' };
 }
 
 async function hasAccess(b: Backend, email: string): Promise<boolean> {
