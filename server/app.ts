@@ -170,12 +170,20 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     });
   });
   server.keepAliveTimeout = 65_000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 8080, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 8080, host, () => resolve());
+    });
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    const err = e as NodeJS.ErrnoException;
+    throw err.code === 'EADDRINUSE' ? new Error(`Port ${opts.port ?? 8080} jest zajęty — ustaw inny w PORT.`) : err;
+  }
   const port = (server.address() as AddressInfo).port;
-  ctx.url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Listening on every interface: links and token issuers still need one concrete address.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  ctx.url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
   ctx.siteUrl = `${ctx.url}/`;
   ctx.functionEnv = {
     SUPABASE_URL: ctx.url,

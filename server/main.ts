@@ -19,6 +19,9 @@ const cloud = await startCloud({
   confirmSignup: s.confirmSignup,
   anonKey: s.anonKey,
   functionEnv: functionSecrets(),
+}).catch((e: Error) => {
+  console.error(`Nie udało się uruchomić lokalnej chmury: ${e.message}`);
+  process.exit(1);
 });
 if (!s.databaseUrl) writeRunInfo(s.dataDir, { url: cloud.url, pid: process.pid, serviceKey: cloud.serviceKey });
 
