@@ -156,4 +156,90 @@ describe('weekly grid', () => {
     await expect(cell(page, 1, 18).getAttribute('title')).resolves.toBe('Matematyka — kliknij, aby odhaczyć • podwójny klik = pomodoro');
     await page.context().close();
   });
+
+  it('subjects, the plan button, own activities and "Wyczyść" work through the page', async () => {
+    const page = await newPage();
+    await openNauka(page);
+    const toast = (text: string) => page.locator('#toast', { hasText: text }).waitFor();
+    const stored = async () => (await storedState(page)).matura;
+
+    await page.getByRole('tab', { name: 'Przedmioty' }).click();
+    await page.getByText('Dodaj pierwszy przedmiot, aby zacząć planować naukę.').waitFor();
+    for (const [name, pct] of [
+      ['Matematyka', '80'],
+      ['Fizyka', '0'],
+    ]) {
+      await page.getByLabel('Przedmiot', { exact: true }).fill(name!);
+      await page.getByLabel('Priorytet (%)').fill(pct!);
+      await page.getByRole('button', { name: 'Dodaj' }).click();
+      await toast('Przedmiot dodany ✓');
+    }
+    await expect(page.getByLabel('Przedmiot', { exact: true }).inputValue()).resolves.toBe('');
+    await expect(page.getByLabel('Priorytet (%)').inputValue()).resolves.toBe('50');
+    const fiz = page.getByLabel('Priorytet Fizyka w procentach');
+    await expect(fiz.inputValue()).resolves.toBe('1');
+    await fiz.fill('20');
+    await fiz.press('Tab');
+    await expect(page.locator('.mat-subj-sum').innerText()).resolves.toBe('Suma priorytetów: 100%');
+    expect((await stored()).topics.map((t: any) => t.percent)).toEqual([80, 20]);
+
+    await page.getByRole('tab', { name: 'Harmonogram' }).click();
+    await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).click();
+    await expect(page.locator('.mat-hint').textContent()).resolves.toBe(
+      'Brak godzin „Dostępny” w harmonogramie (po godzinach szkolnych). Sprawdź plan lekcji lub pomaluj wolne godziny.',
+    );
+    await page.getByRole('button', { name: 'Pt', exact: true }).click();
+    await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).click();
+    await toast('Plan wygenerowany ✓');
+    await expect(page.locator('.mat-hint').textContent()).resolves.toBe(
+      'Ułożono 17 sesji na 17 dostępnych godzin w tygodniu — to 7 h 5 min realnej nauki (25 min/sesję).',
+    );
+    await expect(page.locator('.mat-progress-num').textContent()).resolves.toBe('0 / 17');
+
+    await chooseBrush(page, 'Moja aktywność');
+    const picker = page.getByLabel('Aktywność na pędzlu');
+    await expect(picker.isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Usuń wybraną' }).isDisabled()).resolves.toBe(true);
+    await page.getByLabel('Rodzaj').selectOption({ label: 'nauka — liczy się do statystyk' });
+    await page.getByLabel('Nowa aktywność').fill(' Korki ');
+    await page.getByLabel('Nowa aktywność').press('Enter');
+    await toast('Dodano „Korki” ✓');
+    await page.getByLabel('Nowa aktywność').fill('KORKI');
+    await page.getByRole('button', { name: 'Dodaj' }).click();
+    await toast('Taka aktywność już jest');
+    await expect(picker.locator('option').allTextContents()).resolves.toEqual(['Korki — nauka']);
+
+    // An activity over a planned hour takes the block away; "Dostępny" then ticks the hour.
+    await cell(page, 4, 10).click();
+    await expect(cell(page, 4, 10).textContent()).resolves.toContain('Korki');
+    await chooseBrush(page, 'Dostępny');
+    await cell(page, 4, 10).click();
+    await expect(cell(page, 4, 10).textContent()).resolves.toContain('✓ Korki');
+    let st = await stored();
+    expect(st.plan).toHaveLength(16);
+    expect(st.sessions).toEqual([{ id: expect.any(String), topicId: 'a:' + st.acts[0].id, date: '2026-03-10', minutes: 60, completed: true, planned: true }]);
+
+    await chooseBrush(page, 'Moja aktywność');
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Usuń wybraną' }).click();
+    await toast('Usunięto');
+    st = await stored();
+    expect([st.acts, st.sessions, st.base['4_10']]).toEqual([[], [], undefined]);
+
+    page.once('dialog', (d) => void d.dismiss());
+    await page.getByRole('button', { name: 'Wyczyść', exact: true }).click();
+    expect(Object.keys((await stored()).base)).toHaveLength(16);
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Wyczyść', exact: true }).click();
+    await expect.poll(async () => (await stored()).plan.length).toBe(0);
+    expect((await stored()).base).toEqual({});
+    await expect(page.locator('.mat-progress').count()).resolves.toBe(0);
+
+    await chooseBrush(page, 'Przedmiot');
+    await page.getByRole('button', { name: 'Wyczyść cały plan' }).click();
+    await toast('Plan jest już pusty');
+    await cell(page, 2, 9).click();
+    await expect(cell(page, 2, 9).getAttribute('title')).resolves.toBe('Matematyka — kliknij, aby odhaczyć • podwójny klik = pomodoro');
+    await page.context().close();
+  });
 });

@@ -17,7 +17,7 @@ export async function openNauka(page: Page): Promise<void> {
 }
 
 export async function chooseBrush(page: Page, label: string): Promise<void> {
-  await page.getByRole('group', { name: 'Pędzel' }).getByRole('button', { name: label }).click();
+  await page.getByRole('group', { name: 'Pędzel' }).getByRole('button', { name: label, exact: true }).click();
 }
 
 /** Counts every write of the state key, from the first load on (read with `saves`). */

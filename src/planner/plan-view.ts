@@ -188,6 +188,8 @@ export function renderPlanCard(): TemplateResult {
 // ---- the subject tab ----
 
 function subjAdd(e: Event): void {
+  // novalidate on the form: with min 1 and step 5 the browser would refuse the starting 50,
+  // and every value is brought within bounds here anyway.
   e.preventDefault();
   const r = matSubjAdd(subjName, subjPct);
   if ('error' in r) {
@@ -231,7 +233,7 @@ export function renderSubjectsTab(): TemplateResult {
         Dodaj przedmioty i nadaj każdemu priorytet w procentach. Im wyższy procent, tym więcej godzin dostanie w planie — przedmiot z 80 %
         dostanie cztery razy więcej czasu niż przedmiot z 20 %.
       </p>
-      <form class="row mat-subj-form" @submit=${subjAdd}>
+      <form class="row mat-subj-form" novalidate @submit=${subjAdd}>
         <label class="field">
           <span>Przedmiot</span>
           <input
