@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { openPglite, openPostgres, type Db } from './db.ts';
 import { migrate, secretSetting, randomToken, REPO } from './migrate.ts';
 import { loadCatalogue, type Catalogue } from './catalogue.ts';
-import type { Ctx, Mail } from './context.ts';
+import { sameSecret, type Ctx, type Mail } from './context.ts';
 import { handleAuth } from './auth.ts';
 import { handleRest } from './rest.ts';
 import { handleFunction, FUNCTIONS_DIR } from './functions.ts';
@@ -125,7 +125,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
       // only, and the service key, never the publishable one.
       if (!isLoopback(peer)) return json(403, { message: 'Tylko z tego komputera' });
       if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
-      if (req.headers.get('apikey') !== serviceKey) return json(401, { message: 'Invalid API key' });
+      if (!sameSecret(req.headers.get('apikey'), serviceKey)) return json(401, { message: 'Invalid API key' });
       try {
         const { action, email } = (await req.json()) as { action: string; email: string };
         return json(200, { message: await runAdmin(db, String(action), String(email)) });

@@ -3,6 +3,14 @@ import type { Db } from './db.ts';
 import type { Catalogue } from './catalogue.ts';
 import { json } from './http.ts';
 import { verifyAccess, type Claims } from './jwt.ts';
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+/** Compares a presented key with a secret one in constant time. */
+export function sameSecret(given: string | null | undefined, secret: string): boolean {
+  if (!given) return false;
+  const h = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(h(given), h(secret));
+}
 
 export interface Mail {
   to: string;
@@ -47,7 +55,7 @@ export function gateway(ctx: Ctx, req: Request): Response | null {
   if (!key) {
     return json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
   }
-  if (key !== ctx.anonKey && key !== ctx.serviceKey) {
+  if (key !== ctx.anonKey && !sameSecret(key, ctx.serviceKey)) {
     return json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
   }
   return null;
@@ -70,7 +78,7 @@ export type CallerResult = { ok: true; caller: Caller } | { ok: false; reason: '
 export async function callerOf(ctx: Ctx, req: Request): Promise<CallerResult> {
   const token = bearer(req);
   const key = apiKeyOf(req);
-  const keyRole = (k: string | null): Role | null => (k === ctx.serviceKey ? 'service_role' : k === ctx.anonKey ? 'anon' : null);
+  const keyRole = (k: string | null): Role | null => (sameSecret(k, ctx.serviceKey) ? 'service_role' : k === ctx.anonKey ? 'anon' : null);
   if (!token || keyRole(token)) {
     const role = keyRole(token) ?? keyRole(key) ?? 'anon';
     return { ok: true, caller: { role, claims: { role } } };

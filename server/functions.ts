@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Ctx } from './context.ts';
-import { bearer } from './context.ts';
+import { bearer, sameSecret } from './context.ts';
 import { json } from './http.ts';
 import { verifyAccess } from './jwt.ts';
 import { REPO } from './migrate.ts';
@@ -78,7 +78,7 @@ export async function handleFunction(ctx: Ctx, req: Request, name: string): Prom
   if (req.method !== 'OPTIONS' && needsJwt(dir, name)) {
     if (!req.headers.get('authorization')) return json(401, { code: 401, message: 'Missing authorization header' });
     const token = bearer(req);
-    const isKey = token === ctx.anonKey || token === ctx.serviceKey;
+    const isKey = token === ctx.anonKey || sameSecret(token, ctx.serviceKey);
     if (!token || (!isKey && !(await verifyAccess(ctx.secret, token)).ok)) {
       return json(401, { code: 401, message: 'Invalid JWT' });
     }
