@@ -1,6 +1,6 @@
 import { describe, it, expect, afterAll } from 'vitest';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from './app.ts';
@@ -10,9 +10,13 @@ const dataDir = mkdtempSync(join(tmpdir(), 'orvella-admin-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 function cloud(...args: string[]) {
+  return cloudIn(dataDir, ...args);
+}
+
+function cloudIn(dir: string, ...args: string[]) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'admin.ts'), ...args], {
     cwd: REPO,
-    env: { ...process.env, ORVELLA_DATA: dataDir, DATABASE_URL: '' },
+    env: { ...process.env, ORVELLA_DATA: dir, DATABASE_URL: '' },
     encoding: 'utf8',
   });
   return { code: r.status, out: r.stdout.trim(), err: r.stderr.trim() };
@@ -33,6 +37,55 @@ describe('npm run cloud', () => {
       expect((await db.query('select email from public.ai_access')).rows).toEqual([{ email: 'uczen@example.com' }]);
     } finally {
       await db.close();
+    }
+  });
+
+  it('goes through the running server, which alone may hold the folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvella-admin-run-'));
+    const server = spawn(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'main.ts')], {
+      cwd: REPO,
+      env: { ...process.env, ORVELLA_DATA: dir, DATABASE_URL: '', PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let out = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        server.stdout!.on('data', (d) => {
+          out += d;
+          const m = /Orvella działa: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        server.once('exit', () => reject(new Error(out)));
+      });
+      const key = ((await (await fetch(`${url}/dev/config`)).json()) as { key: string }).key;
+      const signup = await fetch(`${url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: key, 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'wlasciciel@example.com', password: 'haslo123' }),
+      });
+      expect(signup.status).toBe(200);
+      expect(cloudIn(dir, 'grant-owner', 'wlasciciel@example.com')).toMatchObject({ code: 0, out: 'Prawa właściciela przyznane: wlasciciel@example.com' });
+      // A second server on the same folder is refused instead of corrupting it.
+      const second = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'main.ts')], {
+        cwd: REPO,
+        env: { ...process.env, ORVELLA_DATA: dir, DATABASE_URL: '', PORT: '0' },
+        encoding: 'utf8',
+      });
+      expect(second.status).toBe(1);
+      expect(second.stderr).toContain('jest już używany');
+    } finally {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    expect(existsSync(join(dir, 'server.json'))).toBe(false);
+    const db = await openDatabase({ dataDir: dir });
+    try {
+      const owners = await db.query('select u.email from public.app_admins a join auth.users u on u.id = a.user_id');
+      expect(owners.rows).toEqual([{ email: 'wlasciciel@example.com' }]);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

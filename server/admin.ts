@@ -23,12 +23,19 @@ async function main(argv: string[]): Promise<number> {
   }
   const s = readSettings();
   const running = s.databaseUrl ? null : readRunInfo(s.dataDir);
-  if (running) {
-    const r = await fetch(`${running.url}/dev/admin`, {
-      method: 'POST',
-      headers: { apikey: running.serviceKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ action, email }),
-    });
+  // Nothing listening means the server is gone (a stale note whose pid was reused), and
+  // only then may this process open the folder itself.
+  const r = running
+    ? await fetch(`${running.url}/dev/admin`, {
+        method: 'POST',
+        headers: { apikey: running.serviceKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ action, email }),
+      }).catch((e: Error & { cause?: { code?: string } }) => {
+        if (e.cause?.code === 'ECONNREFUSED') return null;
+        throw e;
+      })
+    : null;
+  if (r) {
     const body = (await r.json().catch(() => ({}))) as { message?: string };
     if (!r.ok) {
       console.error(body.message ?? `Błąd serwera (${r.status})`);
