@@ -443,6 +443,9 @@ export async function handleAuth(ctx: Ctx, req: Request, path: string): Promise<
           sms_provider: '',
           saml_enabled: false,
         });
+      case 'GET .well-known/jwks.json':
+        // Tokens here are signed with a shared secret, which is never published.
+        return json(200, { keys: [] });
       case 'GET health':
         return json(200, { version: 'orvella-local', name: 'GoTrue', description: 'Local auth' });
       default:

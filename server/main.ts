@@ -18,6 +18,7 @@ const cloud = await startCloud({
   databaseUrl: s.databaseUrl,
   confirmSignup: s.confirmSignup,
   anonKey: s.anonKey,
+  updateDir: s.updateDir,
   functionEnv: functionSecrets(),
 }).catch((e: Error) => {
   console.error(`Nie udało się uruchomić lokalnej chmury: ${e.message}`);

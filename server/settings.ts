@@ -11,6 +11,7 @@ export interface Settings {
   databaseUrl?: string;
   confirmSignup: boolean;
   anonKey: string;
+  updateDir?: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,6 +24,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl: env.DATABASE_URL || undefined,
     confirmSignup: env.ORVELLA_CONFIRM_SIGNUP === '1',
     anonKey: env.ORVELLA_ANON_KEY || DEFAULT_ANON_KEY,
+    updateDir: env.ORVELLA_UPDATE_DIR || undefined,
   };
 }
 
