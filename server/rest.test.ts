@@ -204,6 +204,12 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
       expect((await call(cloud, 'POST', '/rest/v1/rpc/nope', { token: ala.access, body: {} })).body.code).toBe('PGRST202');
     });
 
+    it('answers the status a function chose and still commits its work', async () => {
+      const r = await call(cloud, 'POST', '/rest/v1/rpc/refuse_but_count', { token: ala.access, body: {} });
+      expect([r.status, r.body]).toEqual([400, 'refused']);
+      expect((await cloud.query('select body from drop_box where id = 100')).rows).toEqual([{ body: 'counted' }]);
+    });
+
     it('runs as the caller with the request settings visible to SQL', async () => {
       const r = await call(cloud, 'POST', '/rest/v1/rpc/echo_request', { token: ala.access, body: {}, headers: { 'x-test': 'tak' } });
       expect(r.body).toEqual({ method: 'POST', path: '/rest/v1/rpc/echo_request', role: 'authenticated', header: 'tak' });
