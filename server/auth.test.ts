@@ -195,6 +195,22 @@ describe('with e-mail confirmation', () => {
     expect(cloud.outbox().filter((m) => m.to === email)).toHaveLength(1);
   });
 
+  it('a repeated sign-up of an unconfirmed address decides the password; the earlier link dies', async () => {
+    const email = 'dwa-razy@example.com';
+    await call(cloud, 'POST', '/auth/v1/signup', { body: { email, password: 'pierwsze-haslo' } });
+    const first = cloud.outbox().at(-1)!;
+    // A minute later (the rate limit), someone signs up the same address again.
+    await cloud.query(`update auth.users set confirmation_sent_at = now() - interval '61 seconds' where email = $1`, [email]);
+    const again = await call(cloud, 'POST', '/auth/v1/signup', { body: { email, password: 'drugie-haslo' } });
+    expect(again.status).toBe(200);
+    const second = cloud.outbox().at(-1)!;
+    expect(second.link).not.toBe(first.link);
+    expect((await openLink(first.link)).params.error_code).toBe('otp_expired');
+    expect((await openLink(second.link)).params.type).toBe('signup');
+    expect((await token(cloud, 'password', { email, password: 'pierwsze-haslo' })).body.error_code).toBe('invalid_credentials');
+    expect((await token(cloud, 'password', { email, password: 'drugie-haslo' })).status).toBe(200);
+  });
+
   it('recovers a password through the outbox, without telling whether the address exists', async () => {
     const email = 'odzyskaj@example.com';
     await call(cloud, 'POST', '/auth/v1/signup', { body: { email, password: 'stare-haslo' } });
