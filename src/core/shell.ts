@@ -120,6 +120,8 @@ export function menuBoczne(open: boolean): void {
   const shade = document.getElementById('shade');
   if (shade) shade.hidden = !open;
   if (open) document.querySelector<HTMLElement>('#menu .nav-btn.active, #menu .nav-btn')?.focus();
+  // A closed drawer cannot hold the focus: hand it back to the button that opens it.
+  else if (btn && document.getElementById('menu')?.contains(document.activeElement) && getComputedStyle(btn).display !== 'none') btn.focus();
 }
 
 function wrapOverlayShown(): boolean {
@@ -172,8 +174,11 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
   nav.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('.nav-btn');
     if (!b || !b.dataset.view) return;
+    const wasDrawer = menuOpen;
     show(b.dataset.view);
     menuBoczne(false);
+    // From the drawer, the next Tab should go into the chosen view, not back to the menu button.
+    if (wasDrawer) main.focus({ preventScroll: true });
   });
   // Arrow keys move between the visible menu entries.
   nav.addEventListener('keydown', (e) => {

@@ -30,7 +30,7 @@ import {
   type ExFilter,
   type ExItem,
 } from './exams';
-import { dateField, focusLater } from '../trackers/form-ui';
+import { dateField, focusIfLost, focusLater } from '../trackers/form-ui';
 
 // View-local, never saved.
 let exFilter: ExFilter = 'next';
@@ -128,7 +128,16 @@ function onRetakeSubmit(e: SubmitEvent): void {
   exEditing = null;
   const ok = save();
   renderExams();
+  focusEntry(key);
   if (ok) toast('Poprawa zapisana ✓');
+}
+
+/**
+ * After a rebuild that removed the focused control (a closed form, a retake marked passed in the
+ * list above, a deleted entry), the focus goes back to the entry's own button, else to the tab.
+ */
+function focusEntry(key: string): void {
+  focusIfLost(`#v-exams button[data-act="form"][data-key="${CSS.escape(key)}"]`, `#ex-tab-${exFilter}`);
 }
 
 /** One handler for every button of the list and the retakes card. */
@@ -163,6 +172,7 @@ function onClick(e: Event): void {
       return;
   }
   renderExams();
+  focusEntry(key);
 }
 
 function onInput(e: Event): void {

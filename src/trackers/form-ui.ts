@@ -14,6 +14,25 @@ export function dateField(form: HTMLFormElement, name: string): { value: string;
   return { value: el?.value ?? '', bad: !!el && el instanceof HTMLInputElement && el.validity.badInput };
 }
 
+/**
+ * After a rebuild that removed the focused control (a deleted row, a closed form), puts the
+ * focus on the first of the selectors that exists, so keyboard and screen-reader users are not
+ * thrown back to the top of the page.
+ */
+export function focusIfLost(...selectors: string[]): void {
+  queueMicrotask(() => {
+    const a = document.activeElement;
+    if (a && a !== document.body && a.isConnected) return;
+    for (const sel of selectors) {
+      const el = document.querySelector<HTMLElement>(sel);
+      if (el) {
+        el.focus();
+        return;
+      }
+    }
+  });
+}
+
 /** Moves focus to a field once the view has been redrawn. */
 export function focusLater(selector: string): void {
   queueMicrotask(() => document.querySelector<HTMLElement>(selector)?.focus());

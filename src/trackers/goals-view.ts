@@ -8,7 +8,7 @@ import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { fmtDate } from '../core/util';
 import { goalAdd, goalAddStep, goalDelete, goalDeleteStep, goalDoneCount, goalFinished, goalList, goalOverdue, goalPct, goalSetStep, goalSteps } from './goals';
-import { dateField, focusLater } from './form-ui';
+import { dateField, focusIfLost, focusLater } from './form-ui';
 
 const draft = { title: '', deadline: '' };
 /** Unsent step texts by goal id, so a rebuild never loses what is being typed. */
@@ -37,15 +37,20 @@ function onListClick(e: Event): void {
   const b = (e.target as HTMLElement).closest<HTMLElement>('button[data-act]');
   if (!b) return;
   const id = b.dataset.goal ?? '';
+  const g = CSS.escape(id);
   if (b.dataset.act === 'del-goal') {
     if (!confirm('Usunąć cel wraz z krokami?')) return;
     goalDelete(id);
     delete stepDraft[id];
-  } else if (b.dataset.act === 'del-step') {
-    if (!goalDeleteStep(id, Number(b.dataset.step))) return;
-  } else return;
+    save();
+    renderGoals();
+    focusIfLost('#v-goals .gl-card:last-child [data-act="del-goal"]', '#v-goals input[name="title"]');
+    return;
+  }
+  if (b.dataset.act !== 'del-step' || !goalDeleteStep(id, Number(b.dataset.step))) return;
   save();
   renderGoals();
+  focusIfLost(`#v-goals .gl-step:last-child [data-act="del-step"][data-goal="${g}"]`, `#v-goals input[data-act="step-text"][data-goal="${g}"]`);
 }
 
 function onListChange(e: Event): void {

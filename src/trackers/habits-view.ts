@@ -6,6 +6,7 @@ import { save } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { today } from '../core/util';
+import { focusIfLost } from './form-ui';
 import { habitAdd, habitDelete, habitDoneToday, habitList, habitStreak, habitStreakTxt, habitTick, habitWeek } from './habits';
 
 let draftName = '';
@@ -39,6 +40,7 @@ function onListClick(e: Event): void {
   habitDelete(b.dataset.del ?? '');
   save();
   renderHabits();
+  focusIfLost('#v-habits .hb-row:last-child [data-del]', '#v-habits input[name="name"]');
 }
 
 export function renderHabits(): void {
@@ -68,7 +70,7 @@ export function renderHabits(): void {
               ${habits.map((h) => {
                 const on = !!h.days?.[day];
                 return html`<li class="tr-row hb-row">
-                  <input class="tr-check" type="checkbox" data-tick=${h.id} .checked=${live(on)} aria-label=${'Odhacz: ' + h.name} />
+                  <label class="tr-hit"><input class="tr-check" type="checkbox" data-tick=${h.id} .checked=${live(on)} aria-label=${'Odhacz: ' + h.name} /></label>
                   <div class="tr-main">
                     <strong class="tr-name">${h.name}</strong>
                     <div class="muted">${habitStreakTxt(habitStreak(h, day))}</div>

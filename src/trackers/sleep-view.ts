@@ -7,7 +7,7 @@ import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { fmtDate, fmtMin, today } from '../core/util';
 import { SLEEP_JAKOSC, sleepBarPct, sleepDayLabel, sleepDelete, sleepHistory, sleepMin, sleepNights, sleepRecord, sleepStats, sleepTone } from './sleep';
-import { dateField, fieldValue } from './form-ui';
+import { dateField, fieldValue, focusIfLost } from './form-ui';
 
 // What the form holds between rebuilds; only the note is cleared after saving.
 const draft = { date: '', bed: '23:00', wake: '07:00', quality: '3', note: '' };
@@ -43,6 +43,7 @@ function onHistoryClick(e: Event): void {
   sleepDelete(b.dataset.del ?? '');
   save();
   renderSleep();
+  focusIfLost('#v-sleep .tr-list .tr-row:last-child [data-del]', '#v-sleep input[name="date"]');
 }
 
 const tile = (value: string, label: string) =>
