@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openApp, openView, startApp, storedState, type AppServer } from './helpers/app';
-import { fgColour, roleColour, toastText, typeDate } from './helpers/forms';
+import { bgColour, roleColour, toastText, typeDate } from './helpers/forms';
 
 let app: AppServer;
 let browser: Browser;
@@ -46,7 +46,8 @@ describe('exams', () => {
 
     const card = v.locator('.ex-item', { hasText: 'Chemia' });
     const badge = card.locator('.badge', { hasText: 'jutro' });
-    expect(await fgColour(badge)).toBe(await roleColour(page, 'bad'));
+    // The tone is the soft role behind the text (the text itself is darkened for contrast).
+    expect(await bgColour(badge)).toBe(await roleColour(page, 'bad-soft'));
     await expect(card.getByText('wpis ręczny').isVisible()).resolves.toBe(true);
     await expect(card.getByText('11 marca 2026', { exact: true }).isVisible()).resolves.toBe(true);
 

@@ -138,7 +138,7 @@ describe('goals', () => {
 
     const card = v.locator('.gl-card', { hasText: 'Matura z fizyki' });
     const deadline = card.locator('.badge', { hasText: 'do 10 marca 2026' });
-    expect(await fgColour(deadline)).toBe(await roleColour(page, 'bad')); // the deadline day has begun
+    expect(await bgColour(deadline)).toBe(await roleColour(page, 'bad-soft')); // the deadline day has begun
     await expect(card.getByText('0/0 kroków').isVisible()).resolves.toBe(true);
 
     const stepField = card.getByPlaceholder('Dodaj krok…');

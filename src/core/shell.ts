@@ -120,8 +120,12 @@ export function menuBoczne(open: boolean): void {
   const shade = document.getElementById('shade');
   if (shade) shade.hidden = !open;
   if (open) document.querySelector<HTMLElement>('#menu .nav-btn.active, #menu .nav-btn')?.focus();
-  // A closed drawer cannot hold the focus: hand it back to the button that opens it.
-  else if (btn && document.getElementById('menu')?.contains(document.activeElement) && getComputedStyle(btn).display !== 'none') btn.focus();
+  // A closed drawer cannot hold the focus (a tap on the shade has already dropped it to the
+  // page): hand it back to the button that opens the drawer.
+  else if (btn && getComputedStyle(btn).display !== 'none') {
+    const a = document.activeElement;
+    if (!a || a === document.body || document.getElementById('menu')?.contains(a)) btn.focus();
+  }
 }
 
 function wrapOverlayShown(): boolean {

@@ -144,7 +144,8 @@ function focusEntry(key: string): void {
 function onClick(e: Event): void {
   const b = (e.target as HTMLElement).closest<HTMLElement>('button[data-act]');
   if (!b) return;
-  const key = b.dataset.key ?? '';
+  // "Anuluj" carries no key of its own; its form and card do.
+  const key = b.closest<HTMLElement>('[data-key]')?.dataset.key ?? '';
   switch (b.dataset.act) {
     case 'form':
       openForm(key);

@@ -1,0 +1,154 @@
+// What a keyboard, screen-reader or phone user runs into across the personal and school views:
+// where the focus goes after the drawer closes or a row disappears, tap sizes, text contrast.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openApp, openView, startApp, type AppServer } from './helpers/app';
+import { contrast, focusedName, tapSize } from './helpers/a11y';
+
+let app: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  app = await startApp({ staticOnly: true });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const TIME = '2026-03-10T10:00:00';
+const PHONE = { width: 360, height: 740 };
+
+function state(theme = 'light') {
+  return {
+    appearance: { theme },
+    sleep: [
+      { date: '2026-03-09', bed: '23:00', wake: '07:00', quality: 4, note: '' },
+      { date: '2026-03-10', bed: '01:30', wake: '06:30', quality: 2, note: '' },
+    ],
+    habits: [
+      { id: 'h1', name: 'Czytanie', days: { '2026-03-09': true } },
+      { id: 'h2', name: 'Trening', days: {} },
+    ],
+    goals: [
+      { id: 'g1', title: 'Lektury', deadline: '2026-03-01', steps: [{ text: 'Lalka', done: false }] },
+      { id: 'g2', title: 'Prawo jazdy', deadline: null, steps: [{ text: 'Teoria', done: true }] },
+    ],
+    exams: {
+      librus: [{ id: 7, date: '2026-03-10', type: 'Sprawdzian', subject: 'Fizyka', teacher: '', desc: '' }],
+      manual: [{ id: 'm1', date: '2026-03-12', subject: 'Historia', type: 'Kartkówka', desc: '', time: '' }],
+      retakes: { 'L:7': { date: '2026-03-13', time: '', note: '', done: false } },
+    },
+  };
+}
+
+async function phone(theme = 'light'): Promise<Page> {
+  return openApp(browser, app.url, { state: state(theme), time: TIME, viewport: PHONE, hasTouch: true });
+}
+
+describe('focus', () => {
+  it('the closed drawer takes no Tab stop; leaving it puts the focus on the menu button or into the chosen view', async () => {
+    const page = await phone();
+    await page.locator('#menu-btn').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#menu'))).toBe(false);
+
+    await page.locator('#menu-btn').click();
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#menu'))).toBe(true);
+    await page.locator('#shade').click({ position: { x: 340, y: 400 } });
+    expect(await focusedName(page)).toBe('#menu-btn');
+
+    await openView(page, 'Cele');
+    expect(await focusedName(page)).toBe('#main');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#v-goals'))).toBe(true);
+    await page.context().close();
+  });
+
+  it('removing the focused row or closing a form leaves the focus on the nearest control, not the page top', async () => {
+    const page = await openApp(browser, app.url, { state: state(), time: TIME });
+    page.on('dialog', (d) => void d.accept());
+    const btn = (name: string) => page.getByRole('button', { name, exact: true });
+
+    await openView(page, 'Cele');
+    await btn('Usuń krok Lalka').click();
+    expect(await focusedName(page)).toBe('Nowy krok celu Lektury');
+    await btn('Usuń cel Prawo jazdy').click();
+    expect(await focusedName(page)).toBe('Usuń cel Lektury');
+
+    await openView(page, 'Nawyki');
+    await btn('Usuń nawyk Trening').click();
+    expect(await focusedName(page)).toBe('Usuń nawyk Czytanie');
+
+    await openView(page, 'Licznik snu');
+    await page.getByRole('button', { name: /^Usuń noc/ }).last().click();
+    expect(await focusedName(page)).toBe('Usuń noc 10 marca 2026');
+
+    await openView(page, 'Sprawdziany');
+    const historia = page.locator('.ex-item', { hasText: 'Historia' });
+    const cases: Array<[string, string]> = [
+      ['Anuluj', 'Umów poprawę'],
+      ['Zapisz poprawę', 'Zmień poprawę'],
+      ['Usuń poprawę', 'Umów poprawę'],
+    ];
+    for (const [action, back] of cases) {
+      await historia.getByRole('button', { name: /poprawę$/ }).click();
+      if (action === 'Zapisz poprawę') await historia.getByLabel('Data').fill('2026-03-20');
+      await historia.getByRole('button', { name: action }).click();
+      expect(await focusedName(page), action).toBe(back);
+      await expect(historia.getByRole('button', { name: back }).evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    }
+    // Passing a retake in the list above removes its row; the entry's own button takes the focus.
+    await btn('Zaliczona ✓').click();
+    await expect(page.locator('.ex-item', { hasText: 'Fizyka' }).getByRole('button', { name: 'Zmień poprawę' }).evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('phone layout and contrast', () => {
+  it('tabs, legend chips and habit boxes are 44 px targets, and dates fit their fields on a 360 px phone', async () => {
+    const page = await phone();
+    const small: string[] = [];
+    const check = async (view: string, sel: string) => {
+      await openView(page, view);
+      for (const loc of await page.locator(`#v-${sel}`).all()) {
+        const s = await tapSize(loc);
+        if (s.w < 44 || s.h < 44) small.push(`${view}: ${(await loc.getAttribute('aria-label')) ?? (await loc.textContent())?.trim()} ${s.w}×${s.h}`);
+      }
+    };
+    await check('Nawyki', 'habits input[type="checkbox"]');
+    await check('Sprawdziany', 'exams [role="tab"]');
+    await check('Analiza czasu', 'time [role="tab"], #v-time .chip');
+    expect(small).toEqual([]);
+
+    // A 360 px screen split in two columns left too little room for "dd.mm.rrrr" and its icon.
+    for (const [view, label] of [['Licznik snu', 'Poranek dnia'], ['Sprawdziany', 'Data']] as const) {
+      await openView(page, view);
+      const w = await page.locator('.view.active').getByLabel(label, { exact: true }).first().evaluate((e) => e.getBoundingClientRect().width);
+      expect(w, view).toBeGreaterThan(200);
+    }
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'])('badges, switched-off chips and the red error toast read at WCAG AA in the %s theme', async (theme) => {
+    const page = await phone(theme);
+    const low: string[] = [];
+    const need = async (what: string, loc: ReturnType<Page['locator']>) => {
+      const r = await contrast(loc);
+      if (r < 4.5) low.push(`${what} ${r.toFixed(2)}`);
+    };
+    await openView(page, 'Cele');
+    await need('overdue deadline', page.locator('#v-goals .badge.bad').first());
+    await need('reached', page.locator('#v-goals .badge.good').first());
+    await openView(page, 'Sprawdziany');
+    await need('today', page.locator('#v-exams .badge.bad', { hasText: 'dziś' }).first());
+    await openView(page, 'Analiza czasu');
+    await need('chip off', page.locator('#v-time .chip.off').first());
+    await page.evaluate(() => void Promise.reject(new Error('próba')));
+    await page.locator('#toast.err', { hasText: 'Błąd: próba' }).waitFor();
+    await need('error toast', page.locator('#toast'));
+    expect(low).toEqual([]);
+    await page.context().close();
+  });
+});
