@@ -62,6 +62,10 @@ describe('stats_daily', () => {
     ['negative minutes', { study_min: -5 }],
     ['negative pomodoros', { pomo_count: -1 }],
     ['a date that is not one', { date: '2026-02-30' }],
+    // JSON has no such numbers, but the column parses them from text, and friends'
+    // boards would sum them into every total.
+    ['minutes that are not a number', { study_min: 'NaN' }],
+    ['endless minutes', { study_min: 'Infinity' }],
   ])('refuses %s', async (_label, bad) => {
     await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-07', 10, bad)]));
   });
