@@ -106,7 +106,17 @@ describe('focus', () => {
   });
 });
 
-describe('phone layout and contrast', () => {
+describe('layout and contrast', () => {
+  it('the menu footer stays on screen on a 768 px tall laptop, where the menu is taller than the window', async () => {
+    const page = await openApp(browser, app.url, { time: TIME, viewport: { width: 1366, height: 768 } });
+    for (const name of ['Motyw', 'Eksport', 'Import']) {
+      const box = await page.locator('#menu').getByRole('button', { name }).boundingBox();
+      expect(box && box.y + box.height <= 768, name).toBe(true);
+    }
+    await page.context().close();
+  });
+
+
   it('tabs, legend chips and habit boxes are 44 px targets, and dates fit their fields on a 360 px phone', async () => {
     const page = await phone();
     const small: string[] = [];
