@@ -117,6 +117,13 @@ describe('layout and contrast', () => {
   });
 
 
+  it('the dashboard tiles are a list of four items for a screen reader', async () => {
+    const page = await phone();
+    const tiles = page.getByRole('list', { name: 'Statystyki dnia' }).getByRole('listitem');
+    await expect(tiles.allInnerTexts()).resolves.toEqual(['0 min\nNauka dzisiaj', '0\nSesje pomodoro dzisiaj', '5 h\nSen ostatniej nocy', '0/2\nNawyki dzisiaj']);
+    await page.context().close();
+  });
+
   it('tabs, legend chips and habit boxes are 44 px targets, and dates fit their fields on a 360 px phone', async () => {
     const page = await phone();
     const small: string[] = [];

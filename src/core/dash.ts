@@ -48,7 +48,7 @@ export function renderDash(): void {
   const goals = activeGoals();
   const name = S.account && typeof S.account.name === 'string' && S.account.name.trim() ? S.account.name.trim() : '';
   const tile = (value: string, label: string) =>
-    html`<div class="tile"><div class="tile-val">${value}</div><div class="tile-lbl">${label}</div></div>`;
+    html`<div class="tile" role="listitem"><div class="tile-val">${value}</div><div class="tile-lbl">${label}</div></div>`;
   renderView(
     'dash',
     html`<header class="view-head">
