@@ -1,22 +1,9 @@
 // Static files of the built page (dist/): "/" is the app itself. Paths never leave the root.
 import { createReadStream, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { contentType } from './files';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.txt': 'text/plain; charset=utf-8',
-  '.sig': 'application/octet-stream',
-};
 
 /** Resolves a URL path inside root, or null when it would escape it or names no file. */
 export function staticPath(root: string, urlPath: string): string | null {
@@ -48,7 +35,7 @@ export function serveStatic(req: IncomingMessage, res: ServerResponse, root: str
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const file = staticPath(root, req.url ?? '/');
   if (!file) return false;
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = contentType(file);
   res.writeHead(200, {
     'Content-Type': type,
     // The page is one file that changes with every build; always revalidate.
