@@ -50,12 +50,18 @@ async function phone(theme = 'light'): Promise<Page> {
 describe('focus', () => {
   it('the closed drawer takes no Tab stop; leaving it puts the focus on the menu button or into the chosen view', async () => {
     const page = await phone();
+    await openView(page, 'Nawyki'); // a view with controls behind the drawer
     await page.locator('#menu-btn').focus();
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('#menu'))).toBe(false);
 
     await page.locator('#menu-btn').click();
     expect(await page.evaluate(() => !!document.activeElement?.closest('#menu'))).toBe(true);
+    // While open, Tab cycles through the drawer and its button, never into the page behind.
+    for (let i = 0; i < 24; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#main')), `Tab ${i + 1}`).toBe(false);
+    }
     await page.locator('#shade').click({ position: { x: 340, y: 400 } });
     expect(await focusedName(page)).toBe('#menu-btn');
 

@@ -119,6 +119,9 @@ export function menuBoczne(open: boolean): void {
   }
   const shade = document.getElementById('shade');
   if (shade) shade.hidden = !open;
+  // The open drawer covers the page: Tab must not wander into the view behind the shade.
+  const main = document.getElementById('main');
+  if (main) main.inert = open;
   if (open) document.querySelector<HTMLElement>('#menu .nav-btn.active, #menu .nav-btn')?.focus();
   // A closed drawer cannot hold the focus (a tap on the shade has already dropped it to the
   // page): hand it back to the button that opens the drawer.
@@ -195,6 +198,10 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
     btns[next]!.focus();
   });
   document.getElementById('menu-btn')?.addEventListener('click', () => menuBoczne(!menuOpen));
+  // Turning a phone or widening the window past the drawer width must not leave the page inert.
+  window.matchMedia?.('(min-width: 761px)').addEventListener?.('change', (e) => {
+    if (e.matches && menuOpen) menuBoczne(false);
+  });
   document.getElementById('shade')?.addEventListener('click', () => menuBoczne(false));
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && menuOpen && !wrapOverlayShown()) {
