@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { greeting, dashTiles } from './dash';
+import { kopiaDefaults } from './state';
+
+describe('greeting', () => {
+  it.each([
+    [4, 59, undefined, 'Dobrej nocy!'],
+    [5, 0, undefined, 'Dzień dobry!'],
+    [11, 59, undefined, 'Dzień dobry!'],
+    [12, 0, undefined, 'Cześć!'],
+    [17, 59, 'Ola', 'Cześć, Ola!'],
+    [18, 0, undefined, 'Dobry wieczór!'],
+    [0, 0, 'Kuba', 'Dobrej nocy, Kuba!'],
+  ])('%i:%i (%s) → %s', (h, m, name, text) => {
+    expect(greeting(new Date(2026, 2, 10, h, m), name)).toBe(text);
+  });
+});
+
+describe('tiles', () => {
+  it('sum today only, count alive trees only, and show dashes without data', () => {
+    const s = kopiaDefaults();
+    const day = '2026-03-10';
+    expect(dashTiles(s, day)).toEqual({ nauka: '0 min', pomodoro: '0', sen: '—', nawyki: '—' });
+    s.matura = { sessions: [{ date: day, minutes: 45 }, { date: day, minutes: 30 }, { date: '2026-03-09', minutes: 600 }] };
+    s.forest = [{ date: day, status: 'alive' }, { date: day, status: 'withered' }, { date: day, status: 'growing' }, { date: '2026-03-09', status: 'alive' }];
+    s.sleep = [{ date: day, bed: '23:00', wake: '06:30', quality: 3, note: '' }];
+    s.habits = [{ id: 'a', name: 'a', days: { [day]: true } }, { id: 'b', name: 'b', days: {} }, { id: 'c', name: 'c', days: {} }];
+    expect(dashTiles(s, day)).toEqual({ nauka: '1 h 15 min', pomodoro: '1', sen: '7 h 30 min', nawyki: '1/3' });
+  });
+});
