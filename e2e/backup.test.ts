@@ -70,6 +70,23 @@ describe('backup file', () => {
     await page.context().close();
   });
 
+  it('on a phone the import, started in the drawer, closes it so the loaded dashboard shows', async () => {
+    const file = join(dir, 'telefon.json');
+    writeFileSync(file, JSON.stringify({ moods: [], habits: [{ id: 'z', name: 'Z pliku', days: { '2026-03-10': true } }] }));
+    const page = await openApp(browser, app.url, { time: '2026-03-10T10:00:00', viewport: { width: 360, height: 740 } });
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: 'Otwórz menu' }).click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+    await chooser.setFiles(file);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Dane wczytane ✓');
+    await expect(page.locator('#menu-btn').getAttribute('aria-expanded')).resolves.toBe('false');
+    await expect(page.locator('#v-dash .tile-val').nth(3).isVisible()).resolves.toBe(true);
+    await expect(page.locator('#v-dash .tile-val').nth(3).textContent()).resolves.toBe('1/1');
+    // The dashboard can be used at once: it is not left inert behind a closed drawer.
+    await expect(page.evaluate(() => document.getElementById('main')!.inert)).resolves.toBe(false);
+    await page.context().close();
+  });
+
   it('refuses files that are not backups', async () => {
     const page = await openApp(browser, app.url);
     const cases: [string, string][] = [

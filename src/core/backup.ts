@@ -2,7 +2,7 @@
 import { S, mergeOverDefaults, save, setState } from './state';
 import { today } from './util';
 import { toast } from './toast';
-import { show } from './shell';
+import { menuBoczne, show } from './shell';
 import { applyTheme } from './appearance';
 import { matMigrate, matRecompute } from '../planner/grid';
 
@@ -48,6 +48,8 @@ export function applyBackup(data: Record<string, unknown>): void {
   const ok = save();
   applyTheme();
   show('dash');
+  // On a phone the import starts in the drawer; close it so the loaded data are what shows.
+  menuBoczne(false);
   if (ok) toast('Dane wczytane ✓');
 }
 
