@@ -123,6 +123,14 @@ describe('layout and contrast', () => {
   });
 
 
+  it('a long name in the greeting wraps instead of widening the page', async () => {
+    const name = 'zuzanna.kowalska.klasa3b.liceum.nr2';
+    const page = await openApp(browser, app.url, { state: { account: { name } }, time: TIME, viewport: PHONE });
+    await expect(page.locator('.dash-greet').textContent()).resolves.toBe(`Dzień dobry, ${name}!`);
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(360);
+    await page.context().close();
+  });
+
   it('the dashboard tiles are a list of four items for a screen reader', async () => {
     const page = await phone();
     const tiles = page.getByRole('list', { name: 'Statystyki dnia' }).getByRole('listitem');

@@ -154,7 +154,7 @@ async function analizaAi(): Promise<void> {
 
 function barRow(label: string, widthPct: number, color: string, text: string, title?: string) {
   return html`<div class="bar-row">
-    <span class="bar-lbl">${label}</span>
+    <span class="bar-lbl" title=${label}>${label}</span>
     <span class="bar-track"><span class="bar-in" title=${title ?? nothing} style="width:${widthPct}%;background:${color}"></span></span>
     <span class="bar-txt">${text}</span>
   </div>`;
