@@ -152,6 +152,11 @@ describe('layout and contrast', () => {
     await check('Sprawdziany', 'exams [role="tab"]');
     await check('Analiza czasu', 'time [role="tab"], #v-time .chip');
     expect(small).toEqual([]);
+    // The whole 44 px area ticks, not only the drawn box in its middle.
+    await openView(page, 'Nawyki');
+    const box = page.getByLabel('Odhacz: Trening');
+    await box.locator('xpath=..').click({ position: { x: 3, y: 3 } });
+    await expect(box.isChecked()).resolves.toBe(true);
 
     // A 360 px screen split in two columns left too little room for "dd.mm.rrrr" and its icon.
     for (const [view, label] of [['Licznik snu', 'Poranek dnia'], ['Sprawdziany', 'Data']] as const) {
