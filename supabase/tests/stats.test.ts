@@ -1,5 +1,10 @@
 // The shared daily numbers: upserted by user_id,date, read by the user and friends only.
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud } from '../../server/app.ts';
+import { MIGRATIONS_DIR } from '../../server/migrate.ts';
 import {
   expectForbidden, expectNoMatch, expectRefused, makeFriends, MINIMAL, rest, startTestCloud, threeUsers,
   UPSERT, type TestCloud, type User,
@@ -75,5 +80,36 @@ describe('stats_daily', () => {
     expect((await rest(cloud, b, 'GET', READ)).body.every((d: any) => d.user_id === b.id)).toBe(true);
     await makeFriends(cloud, b, a);
     expect((await rest(cloud, b, 'GET', READ)).body.some((d: any) => d.user_id === a.id)).toBe(true);
+  });
+});
+
+describe('a project that already holds rows', () => {
+  it('takes the rule for finite minutes over rows that break it', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'orvella-stats-'));
+    const migrations = join(root, 'migrations');
+    mkdirSync(migrations);
+    const all = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+    const rule = all.find((f) => f.includes('stats_finite_minutes'))!;
+    for (const f of all.filter((f) => f < rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
+    const open = () => startCloud({ port: 0, quiet: true, dataDir: join(root, 'db'), migrationsDir: migrations });
+    try {
+      let old = await open();
+      const user = (await old.query("insert into auth.users(email) values ('dawny@example.com') returning id")).rows[0].id;
+      await old.query(
+        `insert into public.stats_daily(user_id, date, study_min) values ($1, '2026-01-01', 'NaN'), ($1, '2026-01-02', 'Infinity'), ($1, '2026-01-03', 45)`,
+        [user],
+      );
+      await old.close();
+      for (const f of all.filter((f) => f >= rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
+      old = await open();
+      try {
+        const rows = (await old.query('select date::text as d, study_min from public.stats_daily order by date')).rows;
+        expect(rows).toEqual([{ d: '2026-01-01', study_min: 0 }, { d: '2026-01-02', study_min: 0 }, { d: '2026-01-03', study_min: 45 }]);
+      } finally {
+        await old.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
