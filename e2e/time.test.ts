@@ -70,6 +70,18 @@ describe('time analysis', () => {
     await page.context().close();
   });
 
+  it('on a phone the chart, wider than its card, opens at its newest end', async () => {
+    const state = { matura: { sessions: [{ id: 's', date: day(0), minutes: 90, topicId: null, completed: true }] } };
+    const page = await openApp(browser, app.url, { state, time: '2026-03-10T12:00:00', viewport: { width: 360, height: 740 } });
+    await openView(page, 'Analiza czasu');
+    const wrap = await page.locator('#v-time .chart-wrap').boundingBox();
+    const dot = await page.locator('#v-time g[data-series="prod"] circle').boundingBox();
+    expect(wrap && dot).toBeTruthy();
+    expect(dot!.x + dot!.width).toBeLessThanOrEqual(wrap!.x + wrap!.width);
+    expect(dot!.x).toBeGreaterThanOrEqual(wrap!.x);
+    await page.context().close();
+  });
+
   it('fits a 360 px phone without sideways scrolling', async () => {
     const page = await openApp(browser, app.url, { viewport: { width: 360, height: 740 } });
     await openView(page, 'Analiza czasu');

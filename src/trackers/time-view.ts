@@ -214,6 +214,10 @@ export function renderMainChart(): void {
   if (!el) return;
   render(chartCard(), el);
   applyAiGating(el);
+  // On a phone the drawing is wider than the card and scrolls; start at its newest end, where
+  // the legend's values and today are.
+  const wrap = el.querySelector<HTMLElement>('.chart-wrap');
+  if (wrap) wrap.scrollLeft = wrap.scrollWidth;
 }
 
 export function renderTime(): void {
