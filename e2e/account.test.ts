@@ -125,6 +125,26 @@ describe('account view', () => {
     await page.context().close();
   });
 
+  it('a button disabled while its request runs gets the focus back when the answer is in', async () => {
+    const email = freshEmail('focus');
+    const page = await openDevice(browser, cloud.url);
+    await openView(page, 'Konto');
+    const focusedIs = (name: string) => page.getByRole('button', { name, exact: true }).evaluate((b) => b === document.activeElement);
+    await fillAuth(page, email, PASS);
+    await page.getByRole('button', { name: 'Zaloguj się' }).click();
+    await accountMsg(page).filter({ hasText: 'Błędny e-mail lub hasło.' }).waitFor();
+    await expect(focusedIs('Zaloguj się')).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).click();
+    await accountMsg(page).filter({ hasText: 'Wysłano e-mail z linkiem do resetu hasła.' }).waitFor();
+    await expect(focusedIs('Zapomniałeś hasła?')).resolves.toBe(true);
+
+    await signUp(page, email, PASS);
+    await page.getByRole('button', { name: 'Synchronizuj teraz' }).click();
+    await page.locator('#toast', { hasText: 'Zsynchronizowano z chmurą' }).waitFor();
+    await expect(focusedIs('Synchronizuj teraz')).resolves.toBe(true);
+    await page.context().close();
+  });
+
   it('fits a 360 px phone in each state', async () => {
     const page = await openDevice(browser, cloud.url, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
     const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);

@@ -40,6 +40,18 @@ export function sbAuthMsg(e: unknown): string {
   return text || 'Błąd połączenia';
 }
 
+/**
+ * A button disabled while its request runs drops the focus to the page; once the view has been
+ * rebuilt with the button enabled again, the returned function puts the focus back on it.
+ */
+function keepFocus(): () => void {
+  const el = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  return () => {
+    const a = document.activeElement;
+    if (el && el.isConnected && (!a || a === document.body)) el.focus();
+  };
+}
+
 const errText = (e: unknown) => (e && typeof e === 'object' && 'message' in e ? String((e as Error).message ?? '') : '');
 
 function field(id: string): string {
@@ -53,6 +65,7 @@ async function sbDoAuth(signup: boolean): Promise<void> {
   const password = field('acc-pass');
   if (!EMAIL_RE.test(email)) return setAuthMsg({ text: 'Wpisz poprawny adres e-mail.', kind: 'bad' });
   if (password.length < MIN_PASSWORD) return setAuthMsg({ text: 'Hasło musi mieć min. 6 znaków.', kind: 'bad' });
+  const back = keepFocus();
   authBusy = true;
   setAuthMsg({ text: signup ? 'Zakładanie konta…' : 'Logowanie…', kind: 'info' });
   try {
@@ -60,14 +73,16 @@ async function sbDoAuth(signup: boolean): Promise<void> {
       const r = await sbSignup(email, password);
       if (r.user && Array.isArray(r.user.identities) && r.user.identities.length === 0) {
         authBusy = false;
-        return setAuthMsg({
+        setAuthMsg({
           text: 'Na ten adres jest już założone konto — zaloguj się zamiast zakładać nowe. Jeśli nie pamiętasz hasła, kliknij „Zapomniałeś hasła?”.',
           kind: 'bad',
         });
+        return back();
       }
       if (!r.session) {
         authBusy = false;
-        return setAuthMsg({ text: 'Konto utworzone — sprawdź e-mail i kliknij link potwierdzający, zanim się zalogujesz.', kind: 'good' });
+        setAuthMsg({ text: 'Konto utworzone — sprawdź e-mail i kliknij link potwierdzający, zanim się zalogujesz.', kind: 'good' });
+        return back();
       }
       sbSaveSession(r.session);
     } else {
@@ -83,6 +98,7 @@ async function sbDoAuth(signup: boolean): Promise<void> {
   } catch (e) {
     authBusy = false;
     setAuthMsg({ text: sbAuthMsg(e), kind: 'bad' });
+    back();
   }
 }
 
@@ -90,6 +106,7 @@ async function sbDoRecover(): Promise<void> {
   if (authBusy) return;
   const email = field('acc-email').trim();
   if (!EMAIL_RE.test(email)) return setAuthMsg({ text: 'Wpisz najpierw poprawny adres e-mail powyżej.', kind: 'bad' });
+  const back = keepFocus();
   authBusy = true;
   setAuthMsg({ text: 'Wysyłanie…', kind: 'info' });
   try {
@@ -100,6 +117,7 @@ async function sbDoRecover(): Promise<void> {
     authBusy = false;
     setAuthMsg({ text: errText(e) || 'Błąd wysyłania', kind: 'bad' });
   }
+  back();
 }
 
 async function sbDoNewPassword(): Promise<void> {
@@ -108,6 +126,7 @@ async function sbDoNewPassword(): Promise<void> {
   const password = field('acc-newpass');
   if (password.length < MIN_PASSWORD) return setRecMsg({ text: 'Hasło musi mieć min. 6 znaków.', kind: 'bad' });
   if (!token) return;
+  const back = keepFocus();
   recBusy = true;
   setRecMsg({ text: 'Ustawianie hasła…', kind: 'info' });
   try {
@@ -121,11 +140,13 @@ async function sbDoNewPassword(): Promise<void> {
   } catch (e) {
     recBusy = false;
     setRecMsg({ text: errText(e) || 'Błąd — spróbuj ponownie', kind: 'bad' });
+    back();
   }
 }
 
 async function syncNow(): Promise<void> {
   if (syncBusy) return;
+  const back = keepFocus();
   syncBusy = true;
   renderAccount();
   try {
@@ -133,6 +154,7 @@ async function syncNow(): Promise<void> {
   } finally {
     syncBusy = false;
     renderAccount();
+    back();
   }
 }
 
