@@ -131,6 +131,46 @@ describe('layout and contrast', () => {
     await page.context().close();
   });
 
+  it('bar rows share one track, so a longer night with a longer value text never draws shorter', async () => {
+    const sleep = [
+      { date: '2026-03-08', bed: '22:30', wake: '07:00', quality: 4, note: '' }, // 8 h 30 min
+      { date: '2026-03-09', bed: '23:00', wake: '07:00', quality: 1, note: '' }, // 8 h
+    ];
+    const page = await openApp(browser, app.url, { state: { sleep }, time: TIME, viewport: PHONE });
+    const widths = async (rows: ReturnType<Page['locator']>, bar: string, track: string) =>
+      rows.evaluateAll(
+        (els, [b, t]) => els.map((r) => [r.querySelector(b!)!.getBoundingClientRect().width, r.querySelector(t!)!.getBoundingClientRect().width]),
+        [bar, track],
+      );
+    for (const [view, rows, bar, track] of [
+      ['Licznik snu', '#v-sleep .sl-bar-row', '.sl-bar', '.sl-bar-track'],
+      ['Analiza czasu', '#v-time .card:has(h2:text-is("Sen a nauka")) .bar-row', '.bar-in', '.bar-track'],
+    ] as const) {
+      await openView(page, view);
+      const all = await widths(page.locator(rows), bar, track);
+      const [long, short] = all.slice(-3, -1) as [[number, number], [number, number]]; // 8 March, 9 March
+      expect(long[0], view).toBeGreaterThan(short[0]);
+      expect(new Set(all.map((w) => Math.round(w[1]))).size, view).toBe(1);
+    }
+    await page.context().close();
+
+    // The study statistics by subject, on a laptop where name, bar and minutes share a line.
+    const matura = {
+      topics: [{ id: 'a', name: 'Fizyka', percent: 50 }, { id: 'b', name: 'Chemia', percent: 50 }],
+      sessions: [
+        { id: 's1', topicId: 'a', date: '2026-03-09', minutes: 605, completed: true },
+        { id: 's2', topicId: 'b', date: '2026-03-09', minutes: 60, completed: true },
+      ],
+    };
+    const desk = await openApp(browser, app.url, { state: { matura }, time: TIME });
+    await openView(desk, 'Nauka');
+    await desk.getByRole('tab', { name: 'Statystyki' }).click();
+    const tracks = await desk.locator('#v-matura .stat-bar').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(tracks.length).toBe(2);
+    expect(new Set(tracks).size).toBe(1);
+    await desk.context().close();
+  });
+
   it('the dashboard tiles are a list of four items for a screen reader', async () => {
     const page = await phone();
     const tiles = page.getByRole('list', { name: 'Statystyki dnia' }).getByRole('listitem');

@@ -180,19 +180,19 @@ function lowerCards() {
     <section class="card">
       <h2>Według kategorii</h2>
       ${t.categories.length
-        ? t.categories.map((c) => barRow(c.name, Math.max(2, (c.minutes / largest) * 70), catColor(c.name), `${fmtMin(c.minutes)} (${c.share}%)`))
+        ? html`<div class="bar-list">${t.categories.map((c) => barRow(c.name, Math.max(2, (c.minutes / largest) * 70), catColor(c.name), `${fmtMin(c.minutes)} (${c.share}%)`))}</div>`
         : html`<p class="empty">Brak danych. Uruchom sesję pomodoro w zakładce Nauka, aby zacząć mierzyć czas.</p>`}
     </section>
     <section class="card">
       <h2>Według dni (ostatnie 7)</h2>
-      ${byDay.map((d) => barRow(dayLabel(d.key), Math.max(2, (d.minutes / maxDay) * 70), 'var(--primary)', d.minutes ? fmtMin(d.minutes) : '—'))}
+      <div class="bar-list">${byDay.map((d) => barRow(dayLabel(d.key), Math.max(2, (d.minutes / maxDay) * 70), 'var(--primary)', d.minutes ? fmtMin(d.minutes) : '—'))}</div>
     </section>
     <section class="card">
       <h2>Sen a nauka</h2>
       ${corr.shortMean !== null && corr.longMean !== null
         ? html`<p>Nauka po nocach krótszych niż 7 h to średnio <b>${fmtMin(corr.shortMean)}</b> dziennie, a po 7+ godzinach snu — <b>${fmtMin(corr.longMean)}</b>.</p>`
         : html`<p class="muted">Zapisuj sen i ucz się przez co najmniej kilka dni, a tutaj pojawią się wnioski o zależności między nimi.</p>`}
-      ${corr.days.slice(-14).map((d) =>
+      <div class="bar-list">${corr.days.slice(-14).map((d) =>
         barRow(
           dayLabel(d.key),
           Math.max(2, Math.min((d.sleep ?? 0) / 600, 1) * 46),
@@ -200,7 +200,7 @@ function lowerCards() {
           `${d.sleep === null ? '—' : fmtMin(d.sleep)} · ${d.study > 0 ? fmtMin(d.study) + ' nauki' : '—'}`,
           'Sen',
         ),
-      )}
+      )}</div>
     </section>`;
 }
 
