@@ -113,10 +113,11 @@ describe('focus', () => {
 });
 
 describe('layout and contrast', () => {
-  it('the menu footer stays on screen on a 768 px tall laptop, where the menu is taller than the window', async () => {
+  it('the menu footer stays on screen on a 768 px tall laptop, and its buttons are named by their words alone', async () => {
     const page = await openApp(browser, app.url, { time: TIME, viewport: { width: 1366, height: 768 } });
     for (const name of ['Motyw', 'Eksport', 'Import']) {
-      const box = await page.locator('#menu').getByRole('button', { name }).boundingBox();
+      // The emoji are decoration: a screen reader says "Motyw", not "half moon, Motyw".
+      const box = await page.locator('#menu').getByRole('button', { name, exact: true }).boundingBox();
       expect(box && box.y + box.height <= 768, name).toBe(true);
     }
     await page.context().close();
