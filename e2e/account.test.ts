@@ -94,6 +94,8 @@ describe('account view', () => {
     // The user record arrives after the link's session was adopted.
     await page.getByText(email).waitFor();
     expect(new URL(page.url()).hash).toBe('');
+    // Without the register link the card says so rather than checking forever.
+    await page.getByText('Połączenie z Librusem nie jest jeszcze dostępne w tej wersji aplikacji.').waitFor();
 
     const other = await openDevice(browser, confirming.url);
     await fillAuth(other, email, 'cokolwiek-innego');

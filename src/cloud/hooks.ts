@@ -25,7 +25,10 @@ export const cloudHooks: {
   startLibrusPolling: () => {},
   librusPollEvents: () => {},
   stopLibrusPolling: () => {},
-  librusRenderBox: () => {},
+  // Until the register link exists, say so instead of promising a status check that never ends.
+  librusRenderBox: (box) => {
+    box.textContent = 'Połączenie z Librusem nie jest jeszcze dostępne w tej wersji aplikacji.';
+  },
   matsSeedForOwner: () => {},
   statsMaybePush: () => {},
   rywalLoad: () => {},
