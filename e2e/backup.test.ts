@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, startApp, storedState, type AppServer } from './helpers/app';
+import { openApp, storedState, type AppServer } from './helpers/app';
+import { withApp } from './helpers/suite';
 
 let app: AppServer;
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), 'orvella-backup-'));
 
-beforeAll(async () => {
-  app = await startApp({ staticOnly: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+withApp((a, b) => {
+  app = a;
+  browser = b;
 });
 
 describe('backup file', () => {

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, openView, startApp, storedState, type AppServer } from './helpers/app';
+import { openApp, openView, storedState, type AppServer } from './helpers/app';
+import { withApp } from './helpers/suite';
 import { bgColour, roleColour, toastText, typeDate } from './helpers/forms';
 
 let app: AppServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  app = await startApp({ staticOnly: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+withApp((a, b) => {
+  app = a;
+  browser = b;
 });
 
 const TIME = '2026-03-10T10:00:00';

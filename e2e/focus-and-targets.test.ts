@@ -1,20 +1,17 @@
 // What a keyboard, screen-reader or phone user runs into across the personal and school views:
 // where the focus goes after the drawer closes or a row disappears, tap sizes, text contrast.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, openView, startApp, type AppServer } from './helpers/app';
+import { openApp, openView, type AppServer } from './helpers/app';
+import { withApp } from './helpers/suite';
 import { contrast, focusedName, tapSize } from './helpers/a11y';
 
 let app: AppServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  app = await startApp({ staticOnly: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+withApp((a, b) => {
+  app = a;
+  browser = b;
 });
 
 const TIME = '2026-03-10T10:00:00';

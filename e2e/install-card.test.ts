@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, startApp, type AppServer } from './helpers/app';
+import { openApp, type AppServer } from './helpers/app';
+import { withApp } from './helpers/suite';
 
 let app: AppServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  app = await startApp({ staticOnly: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+withApp((a, b) => {
+  app = a;
+  browser = b;
 });
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, startApp, storedState, type AppServer } from './helpers/app';
+import { openApp, storedState, type AppServer } from './helpers/app';
+import { withApp } from './helpers/suite';
 import { cell, chooseBrush, countSaves, dragTo, openNauka, saves, tap, touchHold } from './helpers/planner';
 
 let app: AppServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  app = await startApp({ staticOnly: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+withApp((a, b) => {
+  app = a;
+  browser = b;
 });
 
 const TIME = '2026-03-10T10:00:00'; // a Tuesday of ISO week 2026-W11

@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, openView, startApp, type AppServer } from './helpers/app';
+import { openApp, openView, type AppServer } from './helpers/app';
+import { withApp } from './helpers/suite';
 
 let app: AppServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  app = await startApp({ staticOnly: true });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
+withApp((a, b) => {
+  app = a;
+  browser = b;
 });
 
 const day = (n: number) => {
