@@ -56,6 +56,16 @@ function isLoopback(addr: string | undefined): boolean {
   return !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
 }
 
+// A site can point a name of its own at 127.0.0.1 (DNS rebinding) and then read this
+// port's answers as its own, from this very machine: the routes for this machine only
+// also want the request to name it.
+function loopbackHost(host: string | null): boolean {
+  const name = (host ?? '').toLowerCase().replace(/:\d+$/, '');
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+const thisMachineOnly = (req: Request, peer: string | undefined) => isLoopback(peer) && loopbackHost(req.headers.get('host'));
+
 export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
   const quiet = !!opts.quiet;
   const log = (s: string) => {
@@ -123,7 +133,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (p === '/dev/admin') {
       // For the admin command while this process holds the PGlite folder: this machine
       // only, and the service key, never the publishable one.
-      if (!isLoopback(peer)) return json(403, { message: 'Tylko z tego komputera' });
+      if (!thisMachineOnly(req, peer)) return json(403, { message: 'Tylko z tego komputera' });
       if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
       if (!sameSecret(req.headers.get('apikey'), serviceKey)) return json(401, { message: 'Invalid API key' });
       try {
@@ -135,7 +145,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     }
     if (p === '/dev/mail') {
       // The links in these mails sign people in: only someone on this machine may read them.
-      if (!isLoopback(peer)) return json(403, { message: 'Tylko z tego komputera' });
+      if (!thisMachineOnly(req, peer)) return json(403, { message: 'Tylko z tego komputera' });
       return devMail(req, outbox);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return json(405, { message: 'Method not allowed' });
