@@ -126,7 +126,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     if (api && req.method === 'OPTIONS' && !p.startsWith('/functions/v1/')) {
       return new Response(null, { status: 204, headers: corsHeaders(req) });
     }
-    if (p.startsWith('/auth/v1/')) return withCors(req, await handleAuth(ctx, req, p.slice('/auth/v1/'.length).replace(/\/+$/, '')));
+    if (p.startsWith('/auth/v1/')) return withCors(req, await handleAuth(ctx, req, p.slice('/auth/v1/'.length).replace(/\/+$/, ''), peer));
     if (p.startsWith('/rest/v1/')) return withCors(req, await handleRest(ctx, req, p.slice('/rest/v1/'.length).replace(/\/+$/, '')));
     if (p.startsWith('/functions/v1/')) return handleFunction(ctx, req, p.slice('/functions/v1/'.length).split('/')[0]);
     if (p === '/dev/config') return withCors(req, json(200, { url: ctx.url, key: ctx.anonKey }));

@@ -11,6 +11,8 @@ import { randomToken } from './migrate.ts';
 export const REUSE_INTERVAL_S = 10;
 export const EMAIL_WINDOW_S = 60;
 export const LINK_TTL_S = 3600;
+export const SIGN_IN_TRIES = 10;
+export const SIGN_IN_WINDOW_S = 15 * 60;
 const MIN_PASSWORD = 6;
 const APP_META = JSON.stringify({ provider: 'email', providers: ['email'] });
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -236,14 +238,34 @@ async function signup(ctx: Ctx, req: Request): Promise<Response> {
   });
 }
 
-async function passwordGrant(ctx: Ctx, req: Request): Promise<Response> {
+// Password tries per caller and address within the window, so that a password cannot be
+// guessed by trying many. A try counts before it is checked, so tries sent all at once are
+// held to the limit too; a sign-in that succeeds clears them. Keyed by the caller as well,
+// so a stranger's failures do not lock the owner out from another device.
+const tries = new WeakMap<Ctx, Map<string, number[]>>();
+
+function takeTry(ctx: Ctx, key: string): void {
+  let all = tries.get(ctx);
+  if (!all) tries.set(ctx, (all = new Map()));
+  const since = Date.now() - SIGN_IN_WINDOW_S * 1000;
+  if (all.size > 10_000) for (const [k, v] of all) if (v.every((t) => t < since)) all.delete(k);
+  const list = (all.get(key) ?? []).filter((t) => t >= since);
+  all.set(key, list);
+  if (list.length >= SIGN_IN_TRIES) fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+  list.push(Date.now());
+}
+
+async function passwordGrant(ctx: Ctx, req: Request, peer: string): Promise<Response> {
   const body = await readJson(req);
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email) fail(400, 'validation_failed', 'missing email or phone');
+  const key = `${peer}|${email}`;
+  takeTry(ctx, key);
   const u = await userBy(ctx.db, 'email', email);
   const ok = await verifyPassword(password, u?.encrypted_password);
   if (!u || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
+  tries.get(ctx)?.delete(key);
   if (!u!.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
   return ctx.db.tx(async (t) => {
     const r = await t.query(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS}`, [u!.id]);
@@ -412,7 +434,8 @@ async function logout(ctx: Ctx, req: Request): Promise<Response> {
   return empty(204);
 }
 
-export async function handleAuth(ctx: Ctx, req: Request, path: string): Promise<Response> {
+/** `peer` is the caller's network address, which the limit on password tries is kept by. */
+export async function handleAuth(ctx: Ctx, req: Request, path: string, peer = ''): Promise<Response> {
   try {
     if (path === 'verify' && req.method === 'GET') return await verify(ctx, req);
     const refused = gateway(ctx, req);
@@ -423,7 +446,7 @@ export async function handleAuth(ctx: Ctx, req: Request, path: string): Promise<
       case 'POST signup':
         return await signup(ctx, req);
       case 'POST token':
-        if (grant === 'password') return await passwordGrant(ctx, req);
+        if (grant === 'password') return await passwordGrant(ctx, req, peer);
         if (grant === 'refresh_token') return await refreshGrant(ctx, req);
         return fail(400, 'unsupported_grant_type', 'unsupported_grant_type');
       case 'POST recover':

@@ -1,8 +1,10 @@
-// Attacks on the stand-in itself.
+// Attacks on the stand-in itself: pages that reach this port under a borrowed name, and
+// passwords guessed by trying many.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import type { Cloud } from './app.ts';
-import { testCloud } from './test-helpers.ts';
+import { testCloud, call, signUp } from './test-helpers.ts';
+import { SIGN_IN_TRIES } from './auth.ts';
 
 let cloud: Cloud;
 beforeAll(async () => {
@@ -41,6 +43,36 @@ describe('routes for this machine only', () => {
       expect(await get('/dev/admin', host, 'POST', { apikey: cloud.serviceKey, 'content-type': 'application/json' }), host).toBe(403);
     }
     expect((await cloud.query('select email from public.ai_access')).rows).toEqual([]);
+  });
+});
+
+describe('password tries', () => {
+  const signIn = (email: string, password: string) =>
+    call(cloud, 'POST', '/auth/v1/token?grant_type=password', { body: { email, password } });
+
+  it('stop after the limit, even for the right password, for that address only', async () => {
+    const u = await signUp(cloud, 'zgadywana');
+    const other = await signUp(cloud, 'sasiadka');
+    for (let i = 0; i < SIGN_IN_TRIES; i++) expect((await signIn(u.email, `zle-${i}`)).status).toBe(400);
+    const locked = await signIn(u.email.toUpperCase(), u.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toMatchObject({ error_code: 'over_request_rate_limit' });
+    expect((await signIn(other.email, other.password)).status).toBe(200);
+  });
+
+  it('hold the limit against tries sent all at once', async () => {
+    const u = await signUp(cloud, 'naraz');
+    const all = await Promise.all(Array.from({ length: SIGN_IN_TRIES * 2 }, (_, i) => signIn(u.email, `zle-${i}`)));
+    expect(all.filter((r) => r.status === 400)).toHaveLength(SIGN_IN_TRIES);
+    expect(all.filter((r) => r.status === 429)).toHaveLength(SIGN_IN_TRIES);
+  });
+
+  it('start again after a sign-in that succeeds', async () => {
+    const u = await signUp(cloud, 'roztargniona');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < SIGN_IN_TRIES - 1; i++) expect((await signIn(u.email, `zle-${i}`)).status).toBe(400);
+      expect((await signIn(u.email, u.password)).status).toBe(200);
+    }
   });
 });
 
