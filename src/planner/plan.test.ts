@@ -233,5 +233,14 @@ describe('the subject brush', () => {
     expect(S.matura.base).toEqual({});
     expect(S.matura.ovr.cells).toEqual({ '3_17': 'avail' });
     expect(S.matura.grid['3_17']).toBe('avail');
+    expect(matPlanProgress()).toEqual({ done: 0, all: 1 });
+
+    // The next week the hour is unavailable again: its block is neither shown nor counted, so
+    // the week's progress can still be completed.
+    vi.setSystemTime(new Date(2026, 2, 17, 10, 0));
+    matRecompute();
+    expect(S.matura.grid['3_17']).toBeUndefined();
+    expect(S.matura.plan).toHaveLength(1);
+    expect(matPlanProgress()).toEqual({ done: 0, all: 0 });
   });
 });

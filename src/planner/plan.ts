@@ -205,11 +205,18 @@ export function matClearPlan(): boolean {
   return true;
 }
 
+/**
+ * The week's count of the blocks the grid shows. A block placed on an hour made available for one
+ * week only stays in the plan when that week is over, but its hour is school or unavailable
+ * again: it can be neither seen nor ticked, so it does not count towards the week.
+ */
 export function matPlanProgress(): { done: number; all: number } {
   const p = S.matura?.plan;
   if (!Array.isArray(p)) return { done: 0, all: 0 };
   const wk = weekId();
-  return { done: p.filter((b: any) => b && b.doneWeek === wk).length, all: p.length };
+  const g = matGrid();
+  const shown = p.filter((b: any) => b && g[matKey(b.day, b.hour)] === 'avail' && matTopic(b.topicId));
+  return { done: shown.filter((b: any) => b.doneWeek === wk).length, all: shown.length };
 }
 
 /** A percent field's value as stored: whole, a non-number read as 0, within the bounds. */
