@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { createHash } from 'node:crypto';
 import type { Cloud } from './app.ts';
 import { testCloud, call, signUp } from './test-helpers.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../src/config.ts';
@@ -79,7 +80,7 @@ describe('without e-mail confirmation (the local default)', () => {
     expect([a, b, c]).not.toContain(within.body.refresh_token);
 
     // B was used more than the reuse interval ago and is not the parent of the current token.
-    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [b]);
+    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [createHash('sha256').update(b).digest('hex')]);
     const late = await token(cloud, 'refresh_token', { refresh_token: b });
     expect(late).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } });
     // The whole family went with it, including the newest token.

@@ -1,5 +1,5 @@
 // /auth/v1: the part of the hosted auth API the app uses, answering in its shapes.
-import { createHash, randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Ctx } from './context.ts';
 import { gateway, bearer } from './context.ts';
 import { asDbError, type Tx } from './db.ts';
@@ -142,10 +142,35 @@ async function sessionAnswer(ctx: Ctx, u: UserRow, sessionId: string, refresh: s
   return { access_token: a.token, token_type: 'bearer', expires_in: ACCESS_TTL, expires_at: a.exp, refresh_token: refresh, user: userJson(u) };
 }
 
+// Refresh tokens are kept only as their hashes, so a copy of the database signs nobody in.
+// A client that lost the answer of its last refresh gets that answer's token again; to
+// hand it back, each token is also kept sealed with a key that only its parent token
+// gives, which the client presents in exactly that case.
+const sealKey = (parent: string) => createHash('sha256').update(`orvella refresh seal\0${parent}`).digest();
+
+function seal(parent: string, token: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', sealKey(parent), iv);
+  const body = Buffer.concat([c.update(token, 'utf8'), c.final()]);
+  return Buffer.concat([iv, body, c.getAuthTag()]).toString('base64url');
+}
+
+function unseal(parent: string, sealed: string | null): string | null {
+  if (!sealed) return null;
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const d = createDecipheriv('aes-256-gcm', sealKey(parent), raw.subarray(0, 12));
+    d.setAuthTag(raw.subarray(raw.length - 16));
+    return Buffer.concat([d.update(raw.subarray(12, raw.length - 16)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
 async function newSession(t: Tx, userId: string): Promise<{ sessionId: string; refresh: string }> {
   const s = await t.query('insert into orvella_local.sessions(user_id) values ($1) returning id', [userId]);
   const refresh = randomToken(24);
-  await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id) values ($1, $2, $3)', [refresh, s.rows[0].id, userId]);
+  await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id) values ($1, $2, $3)', [sha(refresh), s.rows[0].id, userId]);
   return { sessionId: s.rows[0].id, refresh };
 }
 
@@ -284,7 +309,7 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     const found = await t.query(
       `select id, token, session_id, user_id, revoked, extract(epoch from (now() - updated_at))::float8 as age
          from orvella_local.refresh_tokens where token = $1 for update`,
-      [presented],
+      [sha(presented)],
     );
     const tok = found.rows[0];
     if (!tok) return { error: { status: 400, code: 'refresh_token_not_found', msg: 'Invalid Refresh Token: Refresh Token Not Found' } };
@@ -295,12 +320,13 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     let issued: string | null = null;
     if (tok.revoked) {
       const active = await t.query(
-        `select token, parent from orvella_local.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
+        `select token, parent, sealed from orvella_local.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
         [tok.session_id],
       );
-      if (active.rows[0]?.parent === tok.token) {
+      const handBack = active.rows[0]?.parent === tok.token ? unseal(presented, active.rows[0].sealed) : null;
+      if (handBack) {
         // The client lost the answer of its last refresh: hand the same token back.
-        issued = active.rows[0].token;
+        issued = handBack;
       } else if (Number(tok.age) > REUSE_INTERVAL_S) {
         await t.query('update orvella_local.refresh_tokens set revoked = true where session_id = $1 and not revoked', [tok.session_id]);
         await t.query('update orvella_local.sessions set revoked_at = now() where id = $1', [tok.session_id]);
@@ -310,7 +336,10 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     if (!issued) {
       if (!tok.revoked) await t.query('update orvella_local.refresh_tokens set revoked = true, updated_at = now() where id = $1', [tok.id]);
       issued = randomToken(24);
-      await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id, parent) values ($1, $2, $3, $4)', [issued, tok.session_id, tok.user_id, tok.token]);
+      await t.query(
+        'insert into orvella_local.refresh_tokens(token, session_id, user_id, parent, sealed) values ($1, $2, $3, $4, $5)',
+        [sha(issued), tok.session_id, tok.user_id, tok.token, seal(presented, issued)],
+      );
     }
     await t.query('update orvella_local.sessions set refreshed_at = now() where id = $1', [tok.session_id]);
     const u = await userBy(t, 'id', tok.user_id);

@@ -34,6 +34,15 @@ create table if not exists orvella_local.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 create index if not exists refresh_tokens_session on orvella_local.refresh_tokens(session_id);
+-- Tokens are kept as their SHA-256 (see auth.ts); rows from before that are hashed once.
+alter table orvella_local.refresh_tokens add column if not exists sealed text;
+alter table orvella_local.refresh_tokens add column if not exists hashed boolean not null default false;
+update orvella_local.refresh_tokens
+   set token = encode(sha256(convert_to(token, 'UTF8')), 'hex'),
+       parent = encode(sha256(convert_to(parent, 'UTF8')), 'hex'),
+       hashed = true
+ where not hashed;
+alter table orvella_local.refresh_tokens alter column hashed set default true;
 create table if not exists orvella_local.outbox (
   id bigserial primary key,
   recipient text not null,

@@ -2,6 +2,10 @@
 // passwords guessed by trying many.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Cloud } from './app.ts';
 import { testCloud, call, signUp } from './test-helpers.ts';
 import { SIGN_IN_TRIES } from './auth.ts';
@@ -76,3 +80,39 @@ describe('password tries', () => {
   });
 });
 
+describe('refresh tokens at rest', () => {
+  const refresh = (c: Cloud, token: string) =>
+    call(c, 'POST', '/auth/v1/token?grant_type=refresh_token', { body: { refresh_token: token } });
+
+  it('are kept only as hashes, so a copy of the database signs nobody in', async () => {
+    const u = await signUp(cloud, 'sejf');
+    const next = await refresh(cloud, u.refresh);
+    expect(next.status).toBe(200);
+    const stored = JSON.stringify((await cloud.query('select * from orvella_local.refresh_tokens')).rows);
+    for (const plain of [u.refresh, next.body.refresh_token]) expect(stored).not.toContain(plain);
+    // The one case that needs a token back still gets it: the answer of the last refresh was lost.
+    const again = await refresh(cloud, u.refresh);
+    expect(again.body.refresh_token).toBe(next.body.refresh_token);
+  });
+
+  it('of a data folder from before still work after the upgrade', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvella-sec-'));
+    try {
+      let c = await testCloud({ dataDir: dir });
+      const u = await signUp(c, 'dawna');
+      const hash = createHash('sha256').update(u.refresh).digest('hex');
+      // What the folder held before: the token itself.
+      await c.query('update orvella_local.refresh_tokens set token = $1, hashed = false where token = $2', [u.refresh, hash]);
+      await c.close();
+      c = await testCloud({ dataDir: dir });
+      try {
+        expect(JSON.stringify((await c.query('select token from orvella_local.refresh_tokens')).rows)).not.toContain(u.refresh);
+        expect((await refresh(c, u.refresh)).status).toBe(200);
+      } finally {
+        await c.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
