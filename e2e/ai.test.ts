@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openApp, openView, storedState } from './helpers/app';
+import { focusedName } from './helpers/a11y';
 import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider } from './helpers/ai';
 
 let provider: FakeProvider;
@@ -93,9 +94,12 @@ describe('AI plan assistant', () => {
     provider.reply = () => ({ status: 500 });
     const page = await openSignedIn(true);
     await chatHeading(page).waitFor();
-    await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).click();
+    // Pressed from the keyboard: the button is disabled while the AI is awaited, and the focus
+    // comes back to it with the answer.
+    await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).press('Enter');
     await page.getByText('(AI chwilowo niedostępne — użyto planera lokalnego.)', { exact: false }).waitFor();
     await page.locator('#toast', { hasText: 'Plan wygenerowany ✓' }).waitFor();
+    await expect.poll(() => focusedName(page)).toBe('#mat-plan-btn');
     const st = await storedState(page);
     // The local generator fills every available hour.
     expect(st.matura.plan).toHaveLength(35);
@@ -146,11 +150,31 @@ describe('AI plan assistant', () => {
     expect(st.matura.grid['2_17']).toBeUndefined();
     expect(st.matura.plan.map((b: any) => `${b.day}_${b.hour}_${b.topicId}`)).toEqual(['2_16_mat', '2_20_fiz']);
 
-    // A failing turn answers in the chat and changes nothing.
+    // A failing turn answers in the chat and changes nothing. Sent with "Wyślij", which is
+    // disabled during the wait: the answer brings the focus back to the message field.
     await input.fill('a co w piątek?');
-    await input.press('Enter');
+    await page.getByRole('button', { name: 'Wyślij' }).click();
     await log.getByText('Błąd AI: Model AI odmówił odpowiedzi (500)').waitFor();
     expect((await storedState(page)).matura.plan).toHaveLength(2);
+    await expect.poll(() => focusedName(page)).toBe('#ai-chat-in');
+
+    // The user goes on writing the preferences while the model thinks: the answer leaves them there.
+    let answer!: () => void;
+    const waiting = new Promise<void>((r) => (answer = r));
+    provider.reply = async () => {
+      await waiting;
+      return { status: 200, text: JSON.stringify({ reply: 'Piątek zostaje bez zmian.' }) };
+    };
+    await input.fill('a w sobotę?');
+    await input.press('Enter');
+    await expect.poll(() => provider.calls.length).toBe(3);
+    const prefs = page.getByLabel('Preferencje dla AI (opcjonalnie)');
+    await prefs.click();
+    answer();
+    await log.getByText('Piątek zostaje bez zmian.').waitFor();
+    expect(await focusedName(page)).toBe('#mat-prefs');
+    await page.keyboard.type('max 2h');
+    await expect(prefs.inputValue()).resolves.toBe('max 2h');
     await page.context().close();
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
+import { focusedName } from './helpers/a11y';
 import { cell, chooseBrush, countSaves, dragTo, openNauka, saves, tap, touchHold } from './helpers/planner';
 
 let app: AppServer;
@@ -237,6 +238,38 @@ describe('weekly grid', () => {
     await toast('Plan jest już pusty');
     await cell(page, 2, 9).click();
     await expect(cell(page, 2, 9).getAttribute('title')).resolves.toBe('Matematyka — kliknij, aby odhaczyć • podwójny klik = pomodoro');
+    await page.context().close();
+  });
+
+  it('keyboard users keep the focus when the last activity or subject is deleted', async () => {
+    const state = {
+      matura: {
+        topics: [
+          { id: 'mat', name: 'Matematyka', percent: 60 },
+          { id: 'pol', name: 'Polski', percent: 40 },
+        ],
+        acts: [{ id: 'k', name: 'Korki', kind: 'study' }],
+        base: { '3_18': 'a:k' },
+        plan: [],
+        sessions: [],
+      },
+    };
+    const page = await newPage({ state });
+    page.on('dialog', (d) => void d.accept());
+    await openNauka(page);
+    await chooseBrush(page, 'Moja aktywność');
+    await page.getByRole('button', { name: 'Usuń wybraną' }).press('Enter');
+    await page.locator('#toast', { hasText: 'Usunięto' }).waitFor();
+    // The disabled button cannot hold the focus: it goes to the field for a new activity.
+    await expect.poll(() => focusedName(page)).toBe('#mat-act-name');
+
+    await page.getByRole('tab', { name: 'Przedmioty' }).click();
+    await page.getByRole('button', { name: 'Usuń Matematyka' }).press('Enter');
+    await expect.poll(() => page.locator('.mat-subj').count()).toBe(1);
+    await expect.poll(() => focusedName(page)).toBe('Usuń Polski');
+    await page.getByRole('button', { name: 'Usuń Polski' }).press('Enter');
+    await page.getByText('Dodaj pierwszy przedmiot, aby zacząć planować naukę.').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('#mat-subj-name');
     await page.context().close();
   });
 });

@@ -30,11 +30,17 @@ export interface ProviderCall {
   messages: { role: string; content: string }[];
 }
 
+export interface ProviderReply {
+  status: number;
+  text?: string;
+}
+
 /** A stand-in for an OpenAI-compatible provider: each test sets `reply`. */
 export interface FakeProvider {
   url: string;
   calls: ProviderCall[];
-  reply: (c: ProviderCall) => { status: number; text?: string };
+  /** May answer later (a promise), so a test can act while the page waits. */
+  reply: (c: ProviderCall) => ProviderReply | Promise<ProviderReply>;
   close(): Promise<void>;
 }
 
@@ -58,13 +64,14 @@ export async function startProvider(): Promise<FakeProvider> {
       const msgs: { role: string; content: string }[] = Array.isArray(body.messages) ? body.messages : [];
       const call = { system: msgs.find((m) => m.role === 'system')?.content ?? '', messages: msgs.filter((m) => m.role !== 'system') };
       fp.calls.push(call);
-      const r = fp.reply(call);
+      void Promise.resolve(fp.reply(call)).then((r) => {
       res.writeHead(r.status, { 'Content-Type': 'application/json' });
       res.end(
         JSON.stringify(
           r.status === 200 ? { choices: [{ index: 0, message: { role: 'assistant', content: r.text ?? '' } }] } : { error: { message: 'awaria' } },
         ),
       );
+      });
     });
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));

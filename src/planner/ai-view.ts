@@ -13,6 +13,7 @@ import { matGeneratePlan, matWorkMin } from './plan';
 import { matPlanHooks } from './plan-view';
 import { renderMatura } from './matura-view';
 import '../styles/ai.css';
+import { matFocusIfLost } from './focus-ui';
 
 /** The chat history; lives only while the page is open. */
 export const matChat: ChatEntry[] = [];
@@ -82,7 +83,9 @@ export async function matChatSend(): Promise<void> {
   answer.pending = false;
   chatBusy = false;
   redrawChat();
-  document.getElementById('ai-chat-in')?.focus();
+  // Back to the message field after "Wyślij" was disabled, but not away from wherever the user
+  // went on to work while the answer was awaited.
+  matFocusIfLost('#ai-chat-in');
 }
 
 function onSubmit(e: Event): void {

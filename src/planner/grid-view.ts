@@ -33,6 +33,7 @@ import { matIsDone, matPaintSubject, matSubjPickSync, matTopic, matTopicColor } 
 import { renderPlanCard, renderSubjBar } from './plan-view';
 import { matStartPomo } from './pomo-view';
 import { renderMatura } from './matura-view';
+import { matFocusIfLost } from './focus-ui';
 
 // ---- run-time gesture state (never saved) ----
 
@@ -282,6 +283,8 @@ function actDeleteSel(): void {
   if (!matActDelete(a.id)) return;
   save();
   renderMatura();
+  // Without activities left the pressed button is disabled and drops the focus.
+  matFocusIfLost('#mat-act-name');
   toast('Usunięto');
 }
 
@@ -312,6 +315,7 @@ function actBar(): TemplateResult {
       <label class="field">
         <span>Nowa aktywność</span>
         <input
+          id="mat-act-name"
           type="text"
           autocomplete="off"
           placeholder="Np. Trening"

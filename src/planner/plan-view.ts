@@ -22,6 +22,7 @@ import {
   matTopics,
 } from './plan';
 import { renderMatura } from './matura-view';
+import { matFocusIfLost } from './focus-ui';
 
 /**
  * Places left for the features that join the plan button and the schedule tab later: the
@@ -71,6 +72,8 @@ export async function matUlozPlan(): Promise<void> {
     return;
   }
   planBusy = true;
+  // The button is disabled while the register or the AI is awaited, which takes the focus away.
+  const btn = document.activeElement instanceof HTMLElement && document.activeElement.id === 'mat-plan-btn';
   try {
     const sync = matPlanHooks.librusSyncSchedule;
     if (sync) {
@@ -100,6 +103,7 @@ export async function matUlozPlan(): Promise<void> {
   } finally {
     planBusy = false;
     renderMatura();
+    if (btn) matFocusIfLost('#mat-plan-btn');
   }
 }
 
@@ -177,7 +181,7 @@ export function renderPlanCard(): TemplateResult {
         <textarea id="mat-prefs" rows="2" placeholder="Np. w piątki się nie uczę, matematykę wolę rano, max 2h dziennie…" .value=${prefs}></textarea>
       </label>
       <div class="row">
-        <button type="button" class="btn primary" ?disabled=${planBusy} @click=${() => void matUlozPlan()}>Ułóż plan automatycznie</button>
+        <button type="button" id="mat-plan-btn" class="btn primary" ?disabled=${planBusy} @click=${() => void matUlozPlan()}>Ułóż plan automatycznie</button>
       </div>
       <p class="mat-hint muted" aria-live="polite">${planHint}</p>
       ${progressTpl()}
@@ -211,6 +215,8 @@ function onListClick(e: Event): void {
   if (!matSubjDelete(id)) return;
   save();
   renderMatura();
+  // The deleted card took the focused ✕ with it when no card took its place.
+  matFocusIfLost('#v-matura .mat-subj-list [data-del]', '#mat-subj-name');
 }
 
 function onListChange(e: Event): void {
@@ -230,13 +236,14 @@ export function renderSubjectsTab(): TemplateResult {
   return html`<section class="card mat-subj-add" aria-labelledby="mat-subj-h">
       <h2 id="mat-subj-h">Czego chcę się uczyć</h2>
       <p class="muted">
-        Dodaj przedmioty i nadaj każdemu priorytet w procentach. Im wyższy procent, tym więcej godzin dostanie w planie — przedmiot z 80 %
-        dostanie cztery razy więcej czasu niż przedmiot z 20 %.
+        Dodaj przedmioty i nadaj każdemu priorytet w procentach. Im wyższy procent, tym więcej godzin dostanie w planie — przedmiot z 80&nbsp;%
+        dostanie cztery razy więcej czasu niż przedmiot z 20&nbsp;%.
       </p>
       <form class="row mat-subj-form" novalidate @submit=${subjAdd}>
         <label class="field">
           <span>Przedmiot</span>
           <input
+            id="mat-subj-name"
             type="text"
             autocomplete="off"
             placeholder="Np. Matematyka"
