@@ -272,4 +272,38 @@ describe('weekly grid', () => {
     await expect.poll(() => focusedName(page)).toBe('#mat-subj-name');
     await page.context().close();
   });
+
+  it('the keyboard reaches the week in one tab stop and moves through it with the arrows', async () => {
+    const page = await newPage();
+    await openNauka(page);
+    await page.getByRole('checkbox', { name: 'tylko w tym tygodniu' }).focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedName(page)).toBe('Poniedziałek 06:00: Niedostępny');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focusedName(page)).toBe('Wt');
+    // Enter on a heading paints its day; the corner is skipped and the edges hold.
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => keys((await storedState(page)).matura.base, 'avail')).toEqual(rect(1, 1, 6, 22));
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedName(page)).toBe('Pon');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focusedName(page)).toBe('06:00');
+    await page.keyboard.press('End');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedName(page)).toBe('Niedziela 07:00: Niedostępny');
+    await page.keyboard.press('Space');
+    await expect.poll(() => cell(page, 6, 7).getAttribute('title')).toBe('Dostępny');
+
+    // One Tab leaves the week for "Wyczyść"; Shift+Tab comes back to the hour last visited.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => focusedName(page)).toBe('Wyczyść');
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focusedName(page)).toBe('Niedziela 07:00: Dostępny');
+    await expect(page.locator('.mat-grid [tabindex="0"]').count()).resolves.toBe(1);
+    await page.context().close();
+  });
 });

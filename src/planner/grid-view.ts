@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { save } from '../core/state';
 import { toast } from '../core/toast';
+import { viewSection } from '../core/view';
 import {
   MAT_DAYS,
   MAT_DAYS_FULL,
@@ -229,7 +230,60 @@ function onGridDblClick(e: MouseEvent): void {
   if (b) matStartPomo({ topicId: b.topicId, day: b.day, hour: b.hour });
 }
 
+// ---- keyboard: one tab stop for the whole grid, arrows between hours and headings ----
+
+/**
+ * The grid position that holds the tab stop: `c` is the day (-1 for the hour headings), `r` the
+ * hour (HEAD_ROW for the day headings). Without it a keyboard user would tab through 143 buttons
+ * to get past the week.
+ */
+const HEAD_ROW = MAT_HOURS[0]! - 1;
+let gridPos = { c: 0, r: MAT_HOURS[0]! };
+
+function posOf(el: Element | null): { c: number; r: number } | null {
+  const b = el?.closest<HTMLElement>('[data-cell],[data-head-day],[data-head-hour]');
+  if (!b) return null;
+  if (b.dataset.headDay !== undefined) return { c: Number(b.dataset.headDay), r: HEAD_ROW };
+  if (b.dataset.headHour !== undefined) return { c: -1, r: Number(b.dataset.headHour) };
+  return { c: Number(b.dataset.d), r: Number(b.dataset.h) };
+}
+
+const isStop = (c: number, r: number) => gridPos.c === c && gridPos.r === r;
+
+function onGridFocus(e: FocusEvent): void {
+  const p = posOf(e.target as Element | null);
+  if (!p || isStop(p.c, p.r)) return;
+  gridPos = p;
+  renderMatura();
+}
+
+const GRID_MOVES: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
+
+/** Arrows move the focus; Home and End go to the row's first and last day. */
+function gridMove(e: KeyboardEvent): boolean {
+  const p = posOf(e.target as Element | null);
+  if (!p) return false;
+  const last = MAT_HOURS[MAT_HOURS.length - 1]!;
+  let { c, r } = p;
+  const mv = GRID_MOVES[e.key];
+  if (mv) {
+    c = Math.min(6, Math.max(-1, c + mv[0]));
+    r = Math.min(last, Math.max(HEAD_ROW, r + mv[1]));
+  } else if (e.key === 'Home') c = r === HEAD_ROW ? 0 : -1;
+  else if (e.key === 'End') c = 6;
+  else return false;
+  // The empty corner holds nothing: stay where the move started.
+  if (c === -1 && r === HEAD_ROW) ({ c, r } = p);
+  e.preventDefault();
+  gridPos = { c, r };
+  renderMatura();
+  const sel = r === HEAD_ROW ? `[data-head-day="${c}"]` : c === -1 ? `[data-head-hour="${r}"]` : `[data-cell][data-d="${c}"][data-h="${r}"]`;
+  viewSection('matura')?.querySelector<HTMLElement>('.mat-grid ' + sel)?.focus();
+  return true;
+}
+
 function onGridKey(e: KeyboardEvent): void {
+  if (gridMove(e)) return;
   // A key press is a gesture of its own: a drag that ended outside the grid left no click behind.
   if (e.key === 'Enter' || e.key === ' ') matPoZakresie = false;
   // Keyboard users reach the pomodoro of a block with "p", as the double click does.
@@ -408,6 +462,7 @@ function cellTpl(d: number, h: number, sel: Set<string>): TemplateResult {
       data-cell
       data-d=${d}
       data-h=${h}
+      tabindex=${isStop(d, h) ? '0' : '-1'}
       title=${hint}
       aria-label=${MAT_DAYS_FULL[d] + ' ' + hh(h) + ': ' + hint}
       style=${color ? '--c:' + color : ''}
@@ -427,6 +482,7 @@ function gridTpl(): TemplateResult {
       @dblclick=${onGridDblClick}
       @pointerdown=${onPointerDown}
       @keydown=${onGridKey}
+      @focusin=${onGridFocus}
       @contextmenu=${onContextMenu}
     >
       <thead>
@@ -435,7 +491,15 @@ function gridTpl(): TemplateResult {
           ${MAT_DAYS.map(
             (name, d) =>
               html`<th scope="col">
-                <button type="button" class="mat-head" data-head-day=${d} title=${'Pomaluj cały ' + MAT_DAYS_FULL[d]}>${name}</button>
+                <button
+                  type="button"
+                  class="mat-head"
+                  data-head-day=${d}
+                  tabindex=${isStop(d, HEAD_ROW) ? '0' : '-1'}
+                  title=${'Pomaluj cały ' + MAT_DAYS_FULL[d]}
+                >
+                  ${name}
+                </button>
               </th>`,
           )}
         </tr>
@@ -445,7 +509,15 @@ function gridTpl(): TemplateResult {
           (h) =>
             html`<tr>
               <th scope="row">
-                <button type="button" class="mat-head" data-head-hour=${h} title=${'Pomaluj ' + hh(h) + ' we wszystkie dni'}>${hh(h)}</button>
+                <button
+                  type="button"
+                  class="mat-head"
+                  data-head-hour=${h}
+                  tabindex=${isStop(-1, h) ? '0' : '-1'}
+                  title=${'Pomaluj ' + hh(h) + ' we wszystkie dni'}
+                >
+                  ${hh(h)}
+                </button>
               </th>
               ${[0, 1, 2, 3, 4, 5, 6].map((d) => cellTpl(d, h, sel))}
             </tr>`,
@@ -496,7 +568,7 @@ export function renderSchedTab(): TemplateResult {
         godziny — tę godzinę we wszystkie dni. Myszą możesz przeciągnąć po kilku godzinach; na telefonie przytrzymaj palec na pierwszej
         godzinie, a potem dotknij drugiej, żeby pomalować cały prostokąt. Ten sam tydzień powtarza się co tydzień — zaznacz „tylko w tym
         tygodniu”, jeśli zmiana ma dotyczyć tylko bieżącego tygodnia. Zaplanowaną godzinę odhaczasz kliknięciem pędzlem „Dostępny”,
-        a podwójne kliknięcie (lub klawisz P) uruchamia na niej pomodoro.
+        a podwójne kliknięcie (lub klawisz P) uruchamia na niej pomodoro. Na klawiaturze po tabeli poruszasz się strzałkami.
       </p>
       ${brushesTpl()}
       <label class="mat-week-only">
