@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
-import { focusedName } from './helpers/a11y';
+import { contrast, focusedName } from './helpers/a11y';
 import { cell, chooseBrush, countSaves, dragTo, openNauka, saves, tap, touchHold } from './helpers/planner';
 
 let app: AppServer;
@@ -304,6 +304,34 @@ describe('weekly grid', () => {
     await page.keyboard.press('Shift+Tab');
     await expect.poll(() => focusedName(page)).toBe('Niedziela 07:00: Dostępny');
     await expect(page.locator('.mat-grid [tabindex="0"]').count()).resolves.toBe(1);
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'])('ticked blocks of every subject colour and the brush bars read at WCAG AA in the %s theme', async (theme) => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+    const state = {
+      appearance: { theme },
+      matura: {
+        // Seven subjects: one of each colour, every block ticked this week (faded and struck through).
+        topics: ids.map((id) => ({ id, name: 'Przedmiot ' + id, percent: 10 })),
+        base: Object.fromEntries(ids.map((_, i) => [`0_${6 + i}`, 'avail'])),
+        plan: ids.map((id, i) => ({ day: 0, hour: 6 + i, topicId: id, doneWeek: '2026-W11', sessionId: 's' + i })),
+        sessions: [],
+      },
+    };
+    const page = await newPage({ state });
+    await openNauka(page);
+    const low: string[] = [];
+    const need = async (what: string, loc: ReturnType<Page['locator']>) => {
+      const r = await contrast(loc);
+      if (r < 4.5) low.push(`${what} ${r.toFixed(2)}`);
+    };
+    for (let i = 0; i < ids.length; i++) await need('ticked ' + ids[i], cell(page, 0, 6 + i));
+    await chooseBrush(page, 'Moja aktywność');
+    await need('activity bar help', page.locator('.mat-bar .mat-help'));
+    await chooseBrush(page, 'Przedmiot');
+    await need('subject bar help', page.locator('.mat-bar .mat-help'));
+    expect(low).toEqual([]);
     await page.context().close();
   });
 });
