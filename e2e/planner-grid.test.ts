@@ -74,6 +74,18 @@ describe('weekly grid', () => {
       return { page: document.documentElement.scrollWidth, wrap: wrap.scrollWidth > wrap.clientWidth };
     });
     expect(fit).toEqual({ page: 360, wrap: true });
+    // Scrolled to Sunday, the hours stay in view at the left edge of the week, above the cells.
+    await cell(page, 6, 16).scrollIntoViewIfNeeded();
+    const hourInView = await page.evaluate(() => {
+      const wrap = document.querySelector('.mat-grid-wrap') as HTMLElement;
+      wrap.scrollLeft = wrap.scrollWidth;
+      const head = document.querySelector('[data-head-hour="16"]') as HTMLElement;
+      const r = head.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return { scrolled: wrap.scrollLeft > 0, atLeft: Math.round(r.x - wrap.getBoundingClientRect().x), onTop: !!top && head.contains(top) };
+    });
+    expect(hourInView).toEqual({ scrolled: true, atLeft: 0, onTop: true });
+    await page.locator('.mat-grid-wrap').evaluate((w) => (w.scrollLeft = 0));
 
     await chooseBrush(page, 'W szkole');
     const before = await saves(page);
