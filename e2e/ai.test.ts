@@ -72,6 +72,10 @@ describe('AI plan assistant', () => {
     const prefs = page.getByLabel('Preferencje dla AI (opcjonalnie)');
     await prefs.waitFor();
     await prefs.fill('2 h 15 min dziennie, w piątki wolne');
+    // A look at the subjects before pressing the button keeps what was typed.
+    await page.getByRole('tab', { name: 'Przedmioty' }).click();
+    await page.getByRole('tab', { name: 'Harmonogram' }).click();
+    await expect(prefs.inputValue()).resolves.toBe('2 h 15 min dziennie, w piątki wolne');
     await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).click();
     await page.getByText('Zrozumiałem: 3 sesje dziennie · wolne: Pt. Poprawki: usunąłem 2 bloki z dni wolnych, dołożyłem 2 brakujących.', { exact: false }).waitFor();
     await page.getByText('Plan ma 18 sesji po 45 min — 13 h 30 min realnej nauki w tygodniu.', { exact: false }).waitFor();

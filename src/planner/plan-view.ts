@@ -40,6 +40,8 @@ export const matPlanHooks: {
 };
 
 let planHint = '';
+/** Preferences typed but not yet used by the plan button; they outlive a switch to another tab. */
+let prefsDraft: string | null = null;
 let planBusy = false;
 let subjName = '';
 let subjPct = '50';
@@ -63,6 +65,7 @@ export async function matUlozPlan(): Promise<void> {
   if (planBusy) return;
   const field = document.getElementById('mat-prefs') as HTMLTextAreaElement | null;
   // Unchanged preferences need no write: the whole state is serialised on every save.
+  prefsDraft = null;
   if (field && field.value.trim() !== (S.matura.prefs ?? '')) {
     S.matura.prefs = field.value.trim();
     save();
@@ -173,12 +176,18 @@ function progressTpl(): TemplateResult | typeof nothing {
 
 /** The plan card under the grid: AI preferences, the plan button with its hint, the progress. */
 export function renderPlanCard(): TemplateResult {
-  const prefs = typeof S.matura?.prefs === 'string' ? S.matura.prefs : '';
+  const prefs = prefsDraft ?? (typeof S.matura?.prefs === 'string' ? S.matura.prefs : '');
   return html`<section class="card mat-plan" aria-labelledby="mat-plan-h">
       <h2 id="mat-plan-h">Plan tygodnia</h2>
       <label class="field" data-ai-only ?hidden=${!aiAccess}>
         <span>Preferencje dla AI (opcjonalnie)</span>
-        <textarea id="mat-prefs" rows="2" placeholder="Np. w piątki się nie uczę, matematykę wolę rano, max 2h dziennie…" .value=${prefs}></textarea>
+        <textarea
+          id="mat-prefs"
+          rows="2"
+          placeholder="Np. w piątki się nie uczę, matematykę wolę rano, max 2h dziennie…"
+          .value=${prefs}
+          @input=${(e: Event) => (prefsDraft = (e.currentTarget as HTMLTextAreaElement).value)}
+        ></textarea>
       </label>
       <div class="row">
         <button type="button" id="mat-plan-btn" class="btn primary" ?disabled=${planBusy} @click=${() => void matUlozPlan()}>Ułóż plan automatycznie</button>
