@@ -1,6 +1,6 @@
 // Start-up, in its fixed order. Each feature fills its own step; nothing else lives here.
 import './styles/base.css';
-import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore } from './core/state';
+import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore, zmianyBezZapisu } from './core/state';
 import { idbPut } from './core/idb';
 import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
@@ -59,6 +59,8 @@ cloudStartTimers();
 
 // 11. Register link.
 librusStart();
+// The steps above repair S in memory and save only what really changed.
+zmianyBezZapisu();
 
 // 12. Backup and sleep controls live in their templates.
 

@@ -126,3 +126,123 @@ describe('unreadable stored state', () => {
     expect(rescue).toHaveBeenCalledWith('x'.repeat(50));
   });
 });
+
+describe('the stored text', () => {
+  const plain = (v: unknown) => JSON.parse(JSON.stringify(v));
+
+  it.each([
+    ['Polish letters and emoji', { notes: [{ t: 'Zażółć gęślą jaźń 🌳' }], sleep: [{ note: 'Późno' }] }],
+    ['a lone surrogate and quotes in keys', { x: { 'klucz "ą"': '\ud800 i \\ oraz "cytat"' } }],
+    ['undefined and function members are left out', { a: undefined, b: () => 1, c: { d: undefined, e: [undefined, () => 2] } }],
+    ['dates and other values with toJSON', { when: new Date(Date.UTC(2026, 11, 23)), d: { at: new Date(0) } }],
+    ['an object without a prototype and a map that lost keys', { m: Object.assign(Object.create(null), { b: 1, a: 2 }), g: (() => { const o: any = { x: 1, y: 2, z: 3 }; delete o.y; return o; })() }],
+  ])('reads back as the same state: %s', async (_name, extra) => {
+    const st = await fresh();
+    st.load();
+    Object.assign(st.S, extra);
+    expect(st.save()).toBe(true);
+    const text = store.getItem(st.KEY)!;
+    expect(JSON.parse(text)).toEqual(plain(st.S));
+    // Same members in the same order as the plain serialisation.
+    expect(JSON.stringify(JSON.parse(text))).toBe(JSON.stringify(st.S));
+  });
+
+  it('keeps Polish text and emoji one byte a character, Latin-1 letters included as they are', async () => {
+    const st = await fresh();
+    st.load();
+    st.S.sleep.push({ note: 'Późno zasnąłem 🌳' });
+    st.S.matura.acts = [{ name: 'Siłownia' }];
+    st.save(['matura']);
+    const text = store.getItem(st.KEY)!;
+    expect(text).not.toMatch(/[\u0100-\uffff]/);
+    expect(text).toContain('"Pó\\u017ano zasn\\u0105\\u0142em \\ud83c\\udf33"');
+    expect(JSON.parse(text).sleep[0].note).toBe('Późno zasnąłem 🌳');
+  });
+
+  it('writes the plain text when only that one fits in storage', async () => {
+    const st = await fresh();
+    st.load();
+    st.S.sleep.push({ note: 'ł'.repeat(5) + 'a'.repeat(200) });
+    const plainLen = JSON.stringify(st.S).length;
+    store.quota = st.KEY.length + plainLen + 5;
+    expect(st.save()).toBe(true);
+    expect(store.getItem(st.KEY)).toBe(JSON.stringify(st.S));
+  });
+});
+
+describe('saves that name the sections they changed', () => {
+  it('write the named sections fresh and the rest from the previous text of the same state', async () => {
+    const st = await fresh();
+    st.load();
+    st.save();
+    st.S.matura.plan = [{ day: 1, hour: 17 }];
+    expect(st.save(['matura'])).toBe(true);
+    expect(JSON.parse(store.getItem(st.KEY)!)).toEqual(JSON.parse(JSON.stringify(st.S)));
+  });
+
+  it('a section changed but not named is written by the later check, which logs it', async () => {
+    const st = await fresh();
+    const log = await import('./log');
+    st.load();
+    st.save();
+    st.S.matura.plan = [{ day: 1, hour: 17 }];
+    st.S.habits.push({ id: 'h', name: 'Woda', days: {} });
+    st.save(['matura']);
+    const stored = JSON.parse(store.getItem(st.KEY)!);
+    expect(stored.matura.plan).toHaveLength(1);
+    expect(stored.habits).toEqual([]);
+    st.sprawdzZapis();
+    expect(JSON.parse(store.getItem(st.KEY)!)).toEqual(JSON.parse(JSON.stringify(st.S)));
+    expect(log.diagLines().some((l) => l.includes('poza zgłoszonymi') && l.includes('habits'))).toBe(true);
+  });
+
+  it('the check writes nothing when the named sections were the only changes', async () => {
+    const st = await fresh();
+    st.load();
+    st.save();
+    st.S.matura.plan = [{ day: 2, hour: 18 }];
+    st.save(['matura']);
+    const set = vi.spyOn(store, 'setItem');
+    st.sprawdzZapis();
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  it('after repairs made without a save, the next named save writes everything', async () => {
+    const st = await fresh();
+    st.load();
+    st.save();
+    st.S.exams = { manual: [] };
+    st.zmianyBezZapisu();
+    st.S.matura.plan = [];
+    st.save(['matura']);
+    expect(JSON.parse(store.getItem(st.KEY)!).exams).toEqual({ manual: [] });
+  });
+
+  it('a replaced state is written whole, never mixed with the old state’s text', async () => {
+    const st = await fresh();
+    st.load();
+    st.S.habits.push({ id: 'stary', name: 'Stary', days: {} });
+    st.save();
+    const next = st.kopiaDefaults();
+    next.habits.push({ id: 'nowy', name: 'Nowy', days: {} });
+    st.setState(next);
+    st.save(['matura']);
+    expect(JSON.parse(store.getItem(st.KEY)!).habits[0].id).toBe('nowy');
+  });
+
+  it('the check runs on its own at an idle moment', async () => {
+    vi.useFakeTimers();
+    try {
+      const st = await fresh();
+      st.load();
+      st.save();
+      st.S.goals.push({ id: 'g', title: 'Cel', steps: [] });
+      st.save(['matura']);
+      expect(JSON.parse(store.getItem(st.KEY)!).goals).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(JSON.parse(store.getItem(st.KEY)!).goals).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

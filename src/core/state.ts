@@ -1,6 +1,7 @@
 // The application state: one tree of plain values, written whole to local storage on every change.
 // Only this module and the object-store helpers touch storage; refusals become return values.
 import { now } from './clock';
+import { logDiag } from './log';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Json = any;
@@ -160,14 +161,161 @@ export const saveHooks: {
   onSaveFailed: () => {},
 };
 
-/** Writes the whole state; true on success. The change stays in memory either way. */
-export function save(): boolean {
+// ---- the state's JSON text ----
+//
+// The whole state is written on every save, so its serialisation sits on the path of every tap.
+// Three things keep it cheap without changing what is stored:
+// - each top-level section, and each member of a section that is an object, is serialised on
+//   its own: the engine's fast serialiser gives up on the first value it cannot handle (a map
+//   that has lost keys, a string still made of pieces) and starts that whole text again slowly,
+//   so one such value would otherwise slow down everything around it;
+// - characters above U+00FF (ą, ę, ł, emoji…) are written as \uXXXX escapes: the text then
+//   stays one byte per character, which halves what the browser copies on every write, and
+//   JSON.parse reads back exactly the same values;
+// - a caller that knows which sections it changed may say so; the other sections reuse their
+//   text from the previous serialisation of the same state object. A check at the next idle
+//   moment (or when the page is hidden) serialises everything again and writes whatever such
+//   a caller missed, so a wrong list costs a log line, not data.
+
+const MA_NIE_LATIN1 = /[\u0100-\uffff]/;
+const NIE_LATIN1 = /[\u0100-\uffff]/g;
+const HEX = (c: string) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+
+/**
+ * One piece of JSON text in one-byte form. A single two-byte piece would make the whole text
+ * two-byte, so every piece is escaped; the storage quota counts characters, and a state that
+ * fits only without the escapes is written plain (zapiszStan).
+ */
+function jedenBajt(json: string): string {
+  return MA_NIE_LATIN1.test(json) ? json.replace(NIE_LATIN1, HEX) : json;
+}
+
+/** Each section's text from the last serialisation, valid only for the state object `sekcjeDla`. */
+let sekcje = new Map<string, string>();
+let sekcjeDla: State | null = null;
+/** A save that named its sections waits for the idle check. */
+let doSprawdzenia = false;
+
+const isPlain = (v: unknown): v is Record<string, unknown> => {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as any).toJSON === 'function') return false;
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+};
+
+/** `{` + parts + `}` as one flat string: a text made of pieces is copied once more on every write. */
+function obiekt(parts: string[]): string {
+  if (!parts.length) return '{}';
+  parts[0] = '{' + parts[0];
+  parts[parts.length - 1] += '}';
+  return parts.join(',');
+}
+
+/**
+ * JSON text of one value, equal to JSON.stringify(v); undefined where that gives undefined.
+ * A plain object is put together from its members' texts, so that one member the fast
+ * serialiser cannot handle (a map that has lost keys) does not slow down its big neighbours.
+ */
+function wartoscJson(v: unknown, depth: number): string | undefined {
+  if (depth > 0 && isPlain(v)) {
+    const parts: string[] = [];
+    for (const k of Object.keys(v)) {
+      const t = wartoscJson(v[k], depth - 1);
+      if (t !== undefined) parts.push(jedenBajt(JSON.stringify(k)) + ':' + t);
+    }
+    return obiekt(parts);
+  }
+  const raw = JSON.stringify(v) as string | undefined;
+  return raw === undefined ? undefined : jedenBajt(raw);
+}
+
+/**
+ * The state as JSON text, equal in value to JSON.stringify(S). With `changed`, sections not listed
+ * reuse their previous text when it belongs to the same state object.
+ */
+export function stanJson(changed?: readonly string[]): string {
+  const reuse = changed !== undefined && sekcjeDla === S;
+  const next = new Map<string, string>();
+  const parts: string[] = [];
+  for (const k of Object.keys(S)) {
+    let t = reuse && !changed.includes(k) ? sekcje.get(k) : undefined;
+    // Like JSON.stringify of the whole: undefined and function values leave the key out.
+    if (t === undefined) t = wartoscJson((S as any)[k], 1);
+    if (t === undefined) continue;
+    next.set(k, t);
+    parts.push(jedenBajt(JSON.stringify(k)) + ':' + t);
+  }
+  sekcje = next;
+  sekcjeDla = S;
+  return obiekt(parts);
+}
+
+/**
+ * For changes made in S without a save (the repairs of start-up): the next save, even one that
+ * names its sections, serialises every section, so the repairs are stored with it as before.
+ */
+export function zmianyBezZapisu(): void {
+  sekcjeDla = null;
+}
+
+/** Writes the state's text under KEY; when that is refused, tries the plain text if it is shorter. */
+function zapiszStan(text: string): boolean {
+  if (lsSet(KEY, text)) return true;
+  // Escapes lengthen the text a little; a state that fits only without them is still written.
+  const plain = JSON.stringify(S) as string;
+  return plain.length < text.length && lsSet(KEY, plain);
+}
+
+/**
+ * Serialises everything again after saves that named their changed sections, and writes the
+ * state when a section changed without being named. Runs at idle time or when the page hides.
+ */
+export function sprawdzZapis(): void {
+  if (!doSprawdzenia) return;
+  doSprawdzenia = false;
+  // A state replaced since then was written whole by whoever replaced it.
+  if (sekcjeDla !== S) return;
+  const dawne = sekcje;
+  let tekst: string;
+  try {
+    tekst = stanJson();
+  } catch (e) {
+    logDiag('zapis: nie udało się sprawdzić stanu', e);
+    return;
+  }
+  const pominiete = [...sekcje.keys()].filter((k) => dawne.get(k) !== sekcje.get(k));
+  if (!pominiete.length) return;
+  logDiag('zapis: poza zgłoszonymi zmieniły się też sekcje', pominiete.join(', '), '— zapisuję cały stan');
+  if (!zapiszStan(tekst)) saveHooks.onSaveFailed();
+}
+
+function zaplanujSprawdzenie(): void {
+  if (doSprawdzenia) return;
+  doSprawdzenia = true;
+  const g = globalThis as any;
+  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(sprawdzZapis, { timeout: 3000 });
+  else setTimeout(sprawdzZapis, 1000);
+}
+
+if (typeof document !== 'undefined') {
+  // Closing or leaving the page may never reach an idle moment.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') sprawdzZapis();
+  });
+  globalThis.addEventListener?.('pagehide', () => sprawdzZapis());
+}
+
+/**
+ * Writes the whole state; true on success. The change stays in memory either way.
+ * `changed` names the top-level sections this change touched, when the caller is sure of them.
+ */
+export function save(changed?: readonly string[]): boolean {
   let ok: boolean;
   try {
-    ok = lsSet(KEY, JSON.stringify(S));
+    ok = zapiszStan(stanJson(changed));
   } catch {
     ok = false;
   }
+  if (changed !== undefined) zaplanujSprawdzenie();
   if (!ok) saveHooks.onSaveFailed();
   // Even when the device refuses the write, the cloud copy can still keep the change.
   saveHooks.cloudQueuePush();
@@ -176,5 +324,5 @@ export function save(): boolean {
 
 /** Writes the state without queueing a push (cloud push stamp, cloud download, local reset). */
 export function saveRaw(): boolean {
-  return lsSet(KEY, JSON.stringify(S));
+  return zapiszStan(stanJson());
 }

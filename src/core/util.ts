@@ -56,7 +56,9 @@ let uidCounter = 0;
 export function uid(): string {
   uidCounter = (uidCounter + 1) % 1296;
   const rnd = Math.floor(Math.random() * 36 ** 6).toString(36).padStart(6, '0');
-  return Date.now().toString(36) + uidCounter.toString(36).padStart(2, '0') + rnd;
+  // Joined rather than added: an added-up string of this length stays a rope in the engine, and
+  // the first serialisation of a list holding a rope falls back to the slow path.
+  return [Date.now().toString(36), uidCounter.toString(36).padStart(2, '0'), rnd].join('');
 }
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };

@@ -6,6 +6,7 @@ import { save } from '../core/state';
 import { toast } from '../core/toast';
 import { viewSection } from '../core/view';
 import {
+  MATURA,
   MAT_DAYS,
   MAT_DAYS_FULL,
   MAT_HOURS,
@@ -60,7 +61,7 @@ const hh = (h: number) => String(h).padStart(2, '0') + ':00';
 
 /** Every change of the tab: save, then the view rebuilt from S. */
 function commit(): void {
-  save();
+  save(MATURA);
   renderMatura();
 }
 
@@ -324,7 +325,7 @@ function actAdd(): void {
     return;
   }
   actDraft = '';
-  const ok = save();
+  const ok = save(MATURA);
   renderMatura();
   if (ok) toast('Dodano „' + r.act.name + '” ✓');
 }
@@ -335,7 +336,7 @@ function actDeleteSel(): void {
   if (!confirm('Usunąć aktywność „' + a.name + '”? Zniknie też ze wszystkich godzin w harmonogramie.')) return;
   // Looked up again: the question may have waited while the state was replaced.
   if (!matActDelete(a.id)) return;
-  save();
+  save(MATURA);
   renderMatura();
   // Without activities left the pressed button is disabled and drops the focus.
   matFocusIfLost('#mat-act-name');

@@ -7,6 +7,9 @@ import { matMarkDone, matPaintSubject, matUnmarkDone } from './plan';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
+/** The one section of the state that the grid, the plan and the subjects change (for save()). */
+export const MATURA = ['matura'] as const;
+
 export const MAT_DAYS = ['Pon', 'Wt', 'Śr', 'Czw', 'Pt', 'Sob', 'Nd'];
 export const MAT_DAYS_FULL = ['Poniedziałek', 'Wtorek', 'Środa', 'Czwartek', 'Piątek', 'Sobota', 'Niedziela'];
 export const MAT_HOURS: number[] = Array.from({ length: 17 }, (_, i) => i + 6);

@@ -6,7 +6,7 @@ import { S, save } from '../core/state';
 import { fmtMin } from '../core/util';
 import { toast } from '../core/toast';
 import { aiAccess } from './ai-access';
-import { matRecompute, matUi } from './grid';
+import { MATURA, matRecompute, matUi } from './grid';
 import {
   matClearPlan,
   matFreeSlots,
@@ -68,7 +68,7 @@ export async function matUlozPlan(): Promise<void> {
   prefsDraft = null;
   if (field && field.value.trim() !== (S.matura.prefs ?? '')) {
     S.matura.prefs = field.value.trim();
-    save();
+    save(MATURA);
   }
   if (!matTopics().some((t) => t && Number(t.percent) > 0)) {
     setHint('Dodaj przynajmniej jeden przedmiot w zakładce „Przedmioty”.');
@@ -99,7 +99,8 @@ export async function matUlozPlan(): Promise<void> {
     }
     const g = matGeneratePlan();
     S.matura.plan = g.blocks;
-    const ok = save();
+    // The register step keeps its own part of the state, so after it everything is serialised.
+    const ok = save(sync ? undefined : MATURA);
     planHint = g.msg;
     if (!g.blocks.length) toast('Nie udało się wygenerować planu');
     else if (ok) toast('Plan wygenerowany ✓');
@@ -117,7 +118,7 @@ function clearPlan(): void {
   }
   if (!confirm('Usunąć wszystkie rozstawione przedmioty? Harmonogram dostępności zostaje.')) return;
   matClearPlan();
-  save();
+  save(MATURA);
   renderMatura();
   toast('Plan wyczyszczony');
 }
@@ -211,7 +212,7 @@ function subjAdd(e: Event): void {
   }
   subjName = '';
   subjPct = '50';
-  const ok = save();
+  const ok = save(MATURA);
   renderMatura();
   if (ok) toast('Przedmiot dodany ✓');
 }
@@ -222,7 +223,7 @@ function onListClick(e: Event): void {
   const id = btn.dataset.del!;
   if (!confirm('Usunąć przedmiot wraz z historią sesji i blokami w planie?')) return;
   if (!matSubjDelete(id)) return;
-  save();
+  save(MATURA);
   renderMatura();
   // The deleted card took the focused ✕ with it when no card took its place.
   matFocusIfLost('#v-matura .mat-subj-list [data-del]', '#mat-subj-name');
@@ -235,7 +236,7 @@ function onListChange(e: Event): void {
   const v = matSubjSetPercent(id, el.value);
   if (v === null) return;
   el.value = String(v);
-  save();
+  save(MATURA);
   renderMatura();
 }
 

@@ -1,6 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, kopiaDefaults, setState } from '../core/state';
-import { MAT_HOURS, matKey, matRecompute, matUi } from './grid';
+import {
+  MATURA,
+  MAT_HOURS,
+  matActAdd,
+  matActDelete,
+  matActToggleDone,
+  matCellToggleDone,
+  matKey,
+  matMalujZakres,
+  matPaint,
+  matRecompute,
+  matUi,
+  matWyczysc,
+  matZakresKomorki,
+} from './grid';
 import {
   MAT_COLORS,
   matClearPlan,
@@ -242,5 +256,55 @@ describe('the subject brush', () => {
     expect(S.matura.grid['3_17']).toBeUndefined();
     expect(S.matura.plan).toHaveLength(1);
     expect(matPlanProgress()).toEqual({ done: 0, all: 0 });
+  });
+});
+
+describe('what the schedule and subject tabs change', () => {
+  // Their saves name only this section, so every change they make has to stay inside it.
+  it('every action stays inside the one section their saves name', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(TUE);
+    try {
+      seed({ base: availHours(30), topics: topics(60, 40), sessions: [] });
+      S.forest.push({ id: 'f', date: '2026-03-01', status: 'alive' });
+      S.timelog.push({ id: 'l', name: 'Nauka', actual: 25, date: '2026-03-01' });
+      S.habits.push({ id: 'h', name: 'Woda', days: { '2026-03-01': true } });
+      S.exams.list = [{ id: 'e', name: 'Matura' }];
+      const others = () => JSON.stringify(Object.entries(S).filter(([k]) => !(MATURA as readonly string[]).includes(k)));
+      const before = others();
+
+      S.matura.plan = matGeneratePlan().blocks;
+      const b = S.matura.plan[0];
+      matCellToggleDone(b.day, b.hour);
+      matCellToggleDone(b.day, b.hour);
+      matMarkDone(b, 25);
+      matUi.brush = 'school';
+      matPaint(0, 6);
+      matMalujZakres(matZakresKomorki(1, 6, 2, 8));
+      const act = matActAdd('Trening', 'study');
+      if ('error' in act) throw new Error(act.error);
+      matUi.brush = 'act';
+      matUi.actSel = act.act.id;
+      matPaint(3, 6);
+      matActToggleDone(3, 6, act.act);
+      matActDelete(act.act.id);
+      const added = matSubjAdd('Chemia', '30');
+      if ('error' in added) throw new Error(added.error);
+      matSubjSetPercent(added.topic.id, '55');
+      matUi.brush = 'subj';
+      matUi.subjSel = added.topic.id;
+      matPaintSubject(4, 6, true);
+      matSubjDelete(added.topic.id);
+      matUnmarkDone(b);
+      matClearPlan();
+      matWyczysc();
+
+      expect(others()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+      matUi.brush = 'avail';
+      matUi.actSel = null;
+      matUi.subjSel = null;
+    }
   });
 });
