@@ -244,6 +244,8 @@ describe('weekly grid', () => {
     await expect.poll(async () => (await stored()).plan.length).toBe(0);
     expect((await stored()).base).toEqual({});
     await expect(page.locator('.mat-progress').count()).resolves.toBe(0);
+    // The hint described the plan that is gone.
+    await expect(page.locator('.mat-hint').textContent()).resolves.toBe('');
 
     await chooseBrush(page, 'Przedmiot');
     await page.getByRole('button', { name: 'Wyczyść cały plan' }).click();

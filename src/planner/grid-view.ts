@@ -32,7 +32,7 @@ import {
   type Cell,
 } from './grid';
 import { matIsDone, matPaintSubject, matSubjPickSync, matTopic, matTopicColor } from './plan';
-import { renderPlanCard, renderSubjBar } from './plan-view';
+import { clearPlanHint, renderPlanCard, renderSubjBar } from './plan-view';
 import { matStartPomo } from './pomo-view';
 import { renderMatura } from './matura-view';
 import { matFocusIfLost } from './focus-ui';
@@ -410,6 +410,7 @@ function onWeekOnly(e: Event): void {
 function wyczysc(): void {
   if (!confirm('Wyczyścić cały harmonogram i plan?')) return;
   matWyczysc();
+  clearPlanHint();
   commit();
 }
 

@@ -55,6 +55,11 @@ export function matFillSubjPick(): void {
   renderMatura();
 }
 
+/** The hint describes the plan it came with; once that plan is cleared away it goes too. */
+export function clearPlanHint(): void {
+  planHint = '';
+}
+
 function setHint(text: string): void {
   planHint = text;
   renderMatura();
@@ -118,6 +123,7 @@ function clearPlan(): void {
   }
   if (!confirm('Usunąć wszystkie rozstawione przedmioty? Harmonogram dostępności zostaje.')) return;
   matClearPlan();
+  clearPlanHint();
   save(MATURA);
   renderMatura();
   toast('Plan wyczyszczony');
