@@ -1,5 +1,6 @@
 // Planner benchmark: a cell paint, a block tick and a generator run on the heavy state, each
-// through the real handlers of the "Nauka" view (the handlers save the whole state synchronously).
+// through the real handlers of the "Nauka" view. Each handler writes the whole state to storage
+// synchronously before it returns; only the planner's own section is serialised afresh.
 import type { Page } from 'playwright-core';
 import { openView } from '../e2e/helpers/app';
 
