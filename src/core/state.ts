@@ -202,14 +202,6 @@ const isPlain = (v: unknown): v is Record<string, unknown> => {
   return p === Object.prototype || p === null;
 };
 
-/** `{` + parts + `}` as one flat string: a text made of pieces is copied once more on every write. */
-function obiekt(parts: string[]): string {
-  if (!parts.length) return '{}';
-  parts[0] = '{' + parts[0];
-  parts[parts.length - 1] += '}';
-  return parts.join(',');
-}
-
 /**
  * JSON text of one value, equal to JSON.stringify(v); undefined where that gives undefined.
  * A plain object is put together from its members' texts, so that one member the fast
@@ -222,7 +214,7 @@ function wartoscJson(v: unknown, depth: number): string | undefined {
       const t = wartoscJson(v[k], depth - 1);
       if (t !== undefined) parts.push(jedenBajt(JSON.stringify(k)) + ':' + t);
     }
-    return obiekt(parts);
+    return '{' + parts.join(',') + '}';
   }
   const raw = JSON.stringify(v) as string | undefined;
   return raw === undefined ? undefined : jedenBajt(raw);
@@ -246,7 +238,7 @@ export function stanJson(changed?: readonly string[]): string {
   }
   sekcje = next;
   sekcjeDla = S;
-  return obiekt(parts);
+  return '{' + parts.join(',') + '}';
 }
 
 /**
