@@ -20,9 +20,14 @@ async function wireParts(r: Request): Promise<[number, number]> {
   const res = await r.response();
   if (!res) throw new Error('brak odpowiedzi na ' + r.url());
   const u = new URL(r.url());
-  const reqBytes = Buffer.byteLength(`${r.method()} ${u.pathname}${u.search} HTTP/1.1\r\n`) + headerBytes(await r.headersArray()) + 2 + (r.postDataBuffer()?.length ?? 0);
+  const reqBytes =
+    Buffer.byteLength(`${r.method()} ${u.pathname}${u.search} HTTP/1.1\r\n`) +
+    headerBytes(await r.headersArray()) +
+    2 +
+    (r.postDataBuffer()?.length ?? 0);
   const body = await res.body().catch(() => Buffer.alloc(0));
-  const resBytes = Buffer.byteLength(`HTTP/1.1 ${res.status()} ${res.statusText()}\r\n`) + headerBytes(await res.headersArray()) + 2 + body.length;
+  const resBytes =
+    Buffer.byteLength(`HTTP/1.1 ${res.status()} ${res.statusText()}\r\n`) + headerBytes(await res.headersArray()) + 2 + body.length;
   return [reqBytes, resBytes];
 }
 
@@ -41,7 +46,9 @@ export async function benchCloudClient(): Promise<Record<string, number>> {
     const page = await openDevice(browser, cloud.url, { state: heavyState() });
     const seen = recordCloud(page);
     // Signing up on a device with unmarked data and no cloud row pushes the whole state.
-    const pushed = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/orvella_data', { timeout: 60_000 });
+    const pushed = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/orvella_data', {
+      timeout: 60_000,
+    });
     await signUp(page, freshEmail('bench'), 'haslo-bench-1');
     const push = (await pushed).request();
     const pushBytes = await wireBytes(push);
@@ -54,7 +61,8 @@ export async function benchCloudClient(): Promise<Record<string, number>> {
     await tick;
     await page.waitForLoadState('networkidle');
     const pulls = seen.filter((r) => r.method() === 'GET');
-    let idleUp = 0, idleDown = 0;
+    let idleUp = 0,
+      idleDown = 0;
     for (const r of pulls) {
       const [up, down] = await wireParts(r);
       idleUp += up;
@@ -62,7 +70,9 @@ export async function benchCloudClient(): Promise<Record<string, number>> {
     }
 
     // For comparison: the whole row, as every tick fetched it before the stamp check.
-    const full = page.waitForResponse((r) => r.request().method() === 'GET' && new URL(r.url()).searchParams.get('select') === 'data,updated_at');
+    const full = page.waitForResponse(
+      (r) => r.request().method() === 'GET' && new URL(r.url()).searchParams.get('select') === 'data,updated_at',
+    );
     page.once('dialog', (d) => void d.accept());
     await page.getByRole('button', { name: 'Pobierz z chmury' }).click();
     const fullBytes = await wireBytes((await full).request());

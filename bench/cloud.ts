@@ -47,7 +47,12 @@ function makeState(seed: number): Record<string, unknown> {
   let i = 0;
   while (JSON.stringify(state).length < STATE_BYTES) {
     for (let k = 0; k < 100; k++, i++) {
-      sessions.push({ id: `s${seed}-${i}`, date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`, minutes: 25 + (i % 50), subject: `przedmiot-${i % 9}` });
+      sessions.push({
+        id: `s${seed}-${i}`,
+        date: `2026-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        minutes: 25 + (i % 50),
+        subject: `przedmiot-${i % 9}`,
+      });
     }
   }
   return state;
@@ -142,7 +147,12 @@ async function load(engine: string, url: string, key: string, devicesN: number, 
     try {
       const r = await fetch(`${url}/rest/v1/orvella_data?on_conflict=user_id`, {
         method: 'POST',
-        headers: { apikey: key, authorization: `Bearer ${d.token}`, 'content-type': 'application/json', prefer: 'resolution=merge-duplicates,return=minimal' },
+        headers: {
+          apikey: key,
+          authorization: `Bearer ${d.token}`,
+          'content-type': 'application/json',
+          prefer: 'resolution=merge-duplicates,return=minimal',
+        },
         body,
       });
       await r.arrayBuffer();
@@ -215,7 +225,10 @@ async function load(engine: string, url: string, key: string, devicesN: number, 
 export async function benchCloud(): Promise<void> {
   const devices = envInt('ORVELLA_BENCH_DEVICES', 200);
   const seconds = envInt('ORVELLA_BENCH_SECONDS', 60);
-  const engines = (process.env.ORVELLA_BENCH_ENGINES ?? 'pglite,postgres').split(',').map((s) => s.trim()).filter(Boolean);
+  const engines = (process.env.ORVELLA_BENCH_ENGINES ?? 'pglite,postgres')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   const results: Result[] = [];
   for (const engine of engines) {
     console.log(`chmura: ${engine}, ${devices} urządzeń, ${seconds} s…`);

@@ -31,17 +31,30 @@ export function heavyState(endDay = new Date()): Record<string, any> {
 
   const plan: any[] = [];
   for (let d = 0; d < 7; d++)
-    for (let h = 16; h <= 21; h++) plan.push({ id: id('b', d * 24 + h), day: d, hour: h, topicId: topics[(d + h) % topics.length]!.id, doneWeek: null });
+    for (let h = 16; h <= 21; h++)
+      plan.push({ id: id('b', d * 24 + h), day: d, hour: h, topicId: topics[(d + h) % topics.length]!.id, doneWeek: null });
 
   const sessions: any[] = [];
   for (let i = 0; i < 4000; i++) {
     const date = days[Math.floor((i / 4000) * days.length)]!;
-    sessions.push({ id: id('s', i), topicId: topics[Math.floor(r() * topics.length)]!.id, date, minutes: [25, 45, 60][Math.floor(r() * 3)], completed: true });
+    sessions.push({
+      id: id('s', i),
+      topicId: topics[Math.floor(r() * topics.length)]!.id,
+      date,
+      minutes: [25, 45, 60][Math.floor(r() * 3)],
+      completed: true,
+    });
   }
   const forest: any[] = [];
   for (let i = 0; i < 2000; i++) {
     const date = days[Math.floor((i / 2000) * days.length)]!;
-    forest.push({ id: id('f', i), topicId: r() < 0.8 ? topics[Math.floor(r() * topics.length)]!.id : null, date, status: r() < 0.9 ? 'alive' : 'withered', ts: Date.parse(date + 'T17:00:00') });
+    forest.push({
+      id: id('f', i),
+      topicId: r() < 0.8 ? topics[Math.floor(r() * topics.length)]!.id : null,
+      date,
+      status: r() < 0.9 ? 'alive' : 'withered',
+      ts: Date.parse(date + 'T17:00:00'),
+    });
   }
   const sleep = days.slice(-1000).map((date) => ({
     date,
@@ -67,14 +80,38 @@ export function heavyState(endDay = new Date()): Record<string, any> {
     for (let n = 1; n <= tasks; n++) if (r() < 0.6) done.push(n);
     const lessons =
       i < 2
-        ? Array.from({ length: i ? 169 : 85 }, (_, j) => ({ name: `Lekcja ${j + 1}`, url: `https://kurs.example/c/k/sections/${j >> 3}/lessons/${j}`, dur: j % 7 ? `${10 + (j % 30)}:${pad(j % 60)}` : null, section: `Moduł ${j >> 3}` }))
+        ? Array.from({ length: i ? 169 : 85 }, (_, j) => ({
+            name: `Lekcja ${j + 1}`,
+            url: `https://kurs.example/c/k/sections/${j >> 3}/lessons/${j}`,
+            dur: j % 7 ? `${10 + (j % 30)}:${pad(j % 60)}` : null,
+            section: `Moduł ${j >> 3}`,
+          }))
         : undefined;
-    return { id: id('m', i), subject: ['Matematyka', 'Fizyka', 'Geografia'][i % 3], name: `Materiał ${i + 1}`, tasks: lessons ? lessons.length : tasks, done: lessons ? done.filter((n) => n <= lessons.length) : done, added: days[i * 10]!, ...(lessons ? { lessons } : {}) };
+    return {
+      id: id('m', i),
+      subject: ['Matematyka', 'Fizyka', 'Geografia'][i % 3],
+      name: `Materiał ${i + 1}`,
+      tasks: lessons ? lessons.length : tasks,
+      done: lessons ? done.filter((n) => n <= lessons.length) : done,
+      added: days[i * 10]!,
+      ...(lessons ? { lessons } : {}),
+    };
   });
   const opanowane: Record<string, string> = {};
-  const prefixes: [string, number][] = [['mat.PR.V.', 151], ['geo.PR.X.', 284], ['fiz.PR.III.', 200]];
+  const prefixes: [string, number][] = [
+    ['mat.PR.V.', 151],
+    ['geo.PR.X.', 284],
+    ['fiz.PR.III.', 200],
+  ];
   for (const [p, n] of prefixes) for (let i = 1; i <= n; i++) opanowane[p + i] = days[Math.floor(r() * days.length)]!;
-  const timelog = sessions.slice(-1500).map((s, i) => ({ id: id('l', i), name: 'Nauka: ' + topics[0]!.name, category: 'Nauka', estimate: null, actual: s.minutes, date: s.date }));
+  const timelog = sessions.slice(-1500).map((s, i) => ({
+    id: id('l', i),
+    name: 'Nauka: ' + topics[0]!.name,
+    category: 'Nauka',
+    estimate: null,
+    actual: s.minutes,
+    date: s.date,
+  }));
   const moods = days.slice(-500).map((date) => ({ date, mood: 1 + Math.floor(r() * 5), note: '' }));
 
   return {

@@ -67,7 +67,8 @@ async function pageBench(): Promise<void> {
         full.push(f);
       }
     }
-    const me = median(empty), mf = median(full);
+    const me = median(empty),
+      mf = median(full);
     console.log(`start → pulpit: pusty ${fmt(me)} ms, ciężki ${fmt(mf)} ms, stosunek ${(mf / me).toFixed(2)} (cel ≤ 3)`);
 
     // save() against JSON.stringify + one localStorage.setItem of the same state.

@@ -29,7 +29,10 @@ describe('account view', () => {
     await page.getByLabel('E-mail').fill(email);
     await page.getByRole('button', { name: 'Zapomniałeś hasła?' }).click();
     await accountMsg(page).filter({ hasText: 'Wysłano e-mail z linkiem do resetu hasła.' }).waitFor();
-    const mail = cloud.outbox().filter((m) => m.to === email && m.type === 'recovery').at(-1)!;
+    const mail = cloud
+      .outbox()
+      .filter((m) => m.to === email && m.type === 'recovery')
+      .at(-1)!;
     expect(mail).toBeTruthy();
 
     const before = await page.evaluate(() => history.length);
@@ -83,12 +86,17 @@ describe('account view', () => {
     const page = await openDevice(browser, confirming.url);
     await fillAuth(page, email, PASS);
     await page.getByRole('button', { name: 'Załóż konto' }).click();
-    await accountMsg(page).filter({ hasText: 'Konto utworzone — sprawdź e-mail i kliknij link potwierdzający, zanim się zalogujesz.' }).waitFor();
+    await accountMsg(page)
+      .filter({ hasText: 'Konto utworzone — sprawdź e-mail i kliknij link potwierdzający, zanim się zalogujesz.' })
+      .waitFor();
     expect(await page.evaluate(() => localStorage.getItem('orvella_sb_session'))).toBeNull();
     await page.getByRole('button', { name: 'Zaloguj się' }).click();
     await accountMsg(page).filter({ hasText: 'Potwierdź adres e-mail (sprawdź skrzynkę), zanim się zalogujesz.' }).waitFor();
 
-    const mail = confirming.outbox().filter((m) => m.to === email && m.type === 'signup').at(-1)!;
+    const mail = confirming
+      .outbox()
+      .filter((m) => m.to === email && m.type === 'signup')
+      .at(-1)!;
     await page.goto(mail.link);
     await page.locator('#v-account.active').getByText('Zalogowano', { exact: true }).waitFor();
     // The user record arrives after the link's session was adopted.
@@ -101,7 +109,10 @@ describe('account view', () => {
     await fillAuth(other, email, 'cokolwiek-innego');
     await other.getByRole('button', { name: 'Załóż konto' }).click();
     await accountMsg(other)
-      .filter({ hasText: 'Na ten adres jest już założone konto — zaloguj się zamiast zakładać nowe. Jeśli nie pamiętasz hasła, kliknij „Zapomniałeś hasła?”.' })
+      .filter({
+        hasText:
+          'Na ten adres jest już założone konto — zaloguj się zamiast zakładać nowe. Jeśli nie pamiętasz hasła, kliknij „Zapomniałeś hasła?”.',
+      })
       .waitFor();
     expect(await other.evaluate(() => localStorage.getItem('orvella_sb_session'))).toBeNull();
     await page.context().close();

@@ -66,7 +66,10 @@ describe('AI plan assistant', () => {
         { day: 4, hour: 16, topicId: 'mat' },
         { day: 4, hour: 17, topicId: 'fiz' },
       ];
-      return { status: 200, text: 'Oto plan:\n```json\n' + JSON.stringify({ limity: { blokowDziennie: 3, typ: 'cel', dniWolne: [4] }, blocks }) + '\n```' };
+      return {
+        status: 200,
+        text: 'Oto plan:\n```json\n' + JSON.stringify({ limity: { blokowDziennie: 3, typ: 'cel', dniWolne: [4] }, blocks }) + '\n```',
+      };
     };
     const page = await openSignedIn(true);
     const prefs = page.getByLabel('Preferencje dla AI (opcjonalnie)');
@@ -77,7 +80,11 @@ describe('AI plan assistant', () => {
     await page.getByRole('tab', { name: 'Harmonogram' }).click();
     await expect(prefs.inputValue()).resolves.toBe('2 h 15 min dziennie, w piątki wolne');
     await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).click();
-    await page.getByText('Zrozumiałem: 3 sesje dziennie · wolne: Pt. Poprawki: usunąłem 2 bloki z dni wolnych, dołożyłem 2 brakujących.', { exact: false }).waitFor();
+    await page
+      .getByText('Zrozumiałem: 3 sesje dziennie · wolne: Pt. Poprawki: usunąłem 2 bloki z dni wolnych, dołożyłem 2 brakujących.', {
+        exact: false,
+      })
+      .waitFor();
     await page.getByText('Plan ma 18 sesji po 45 min — 13 h 30 min realnej nauki w tygodniu.', { exact: false }).waitFor();
     await page.locator('#toast', { hasText: 'Plan wygenerowany przez AI ✓' }).waitFor();
 

@@ -82,7 +82,8 @@ describe('sync between devices', () => {
   });
 
   it("account B signing in where A's data are: without a row for B the device starts empty, and A's data never reach B", async () => {
-    const a = freshEmail('a'), b = freshEmail('b');
+    const a = freshEmail('a'),
+      b = freshEmail('b');
     const page = await openDevice(browser, cloud.url);
     await signUp(page, a, PASS);
     await editState(page, "S.account = { name: 'Adam' }; S.habits.push({ id: 'ha', name: 'Adama', days: {} });");
@@ -106,7 +107,8 @@ describe('sync between devices', () => {
   });
 
   it("account B with its own row: B's row replaces A's data without a question", async () => {
-    const a = freshEmail('a'), b = freshEmail('b');
+    const a = freshEmail('a'),
+      b = freshEmail('b');
     const other = await openDevice(browser, cloud.url);
     await signUp(other, b, PASS);
     await editState(other, "S.account = { name: 'Basia' };");
@@ -131,7 +133,7 @@ describe('sync between devices', () => {
     await page.context().close();
   });
 
-  it('declining the question sends this device\'s data over the cloud row', async () => {
+  it("declining the question sends this device's data over the cloud row", async () => {
     const email = freshEmail('n');
     const d1 = await openDevice(browser, cloud.url);
     await signUp(d1, email, PASS);

@@ -59,7 +59,9 @@ describe('exams', () => {
     await form.getByRole('button', { name: 'Zapisz poprawę' }).click();
     await expect.poll(() => toastText(page)).toBe('Poprawa zapisana ✓');
     await expect(form.count()).resolves.toBe(0);
-    expect((await card.locator('.ex-rt-line').innerText()).replace(/\s+/g, ' ')).toBe('Umówiona poprawa 17 marca 2026, godz. 08:00 — sala 12');
+    expect((await card.locator('.ex-rt-line').innerText()).replace(/\s+/g, ' ')).toBe(
+      'Umówiona poprawa 17 marca 2026, godz. 08:00 — sala 12',
+    );
 
     const pending = v.locator('section', { has: page.getByRole('heading', { name: 'Umówione poprawy' }) });
     await expect(pending.innerText()).resolves.toContain('za 7 dni');
@@ -117,7 +119,7 @@ describe('exams', () => {
     await page.context().close();
   });
 
-  it('register entries: tabs, other events behind the check box, a vanished entry\'s retake, status and error lines', async () => {
+  it("register entries: tabs, other events behind the check box, a vanished entry's retake, status and error lines", async () => {
     const state = {
       exams: {
         librus: [
@@ -138,7 +140,9 @@ describe('exams', () => {
     const v = page.locator('#v-exams');
     const titles = () => v.locator('.ex-item .ex-title').allInnerTexts();
 
-    await expect(v.locator('.ex-status').textContent()).resolves.toBe('Ostatnie sprawdzenie terminarza: 10 marca 2026, 08:05. Pobranych wydarzeń: 4.');
+    await expect(v.locator('.ex-status').textContent()).resolves.toBe(
+      'Ostatnie sprawdzenie terminarza: 10 marca 2026, 08:05. Pobranych wydarzeń: 4.',
+    );
     // The raw register error is never shown, only a sentence.
     const err = v.getByRole('alert');
     await expect(err.textContent()).resolves.toMatch(/^Terminarz z Librusa: .+\.$/);
@@ -146,7 +150,9 @@ describe('exams', () => {
 
     // Equal dates keep register before manual; undated last.
     await expect(titles()).resolves.toEqual(['Matematyka', 'Fizyka', 'Polski']);
-    await expect(v.locator('.ex-item', { hasText: 'Matematyka' }).innerText()).resolves.toContain('12 marca 2026, godz. 3 lekcja — A. Nowak');
+    await expect(v.locator('.ex-item', { hasText: 'Matematyka' }).innerText()).resolves.toContain(
+      '12 marca 2026, godz. 3 lekcja — A. Nowak',
+    );
     await expect(v.locator('.ex-item', { hasText: 'Polski' }).innerText()).resolves.toContain('termin nieznany');
     await v.getByLabel('Pokaż też pozostałe wydarzenia z terminarza (wycieczki, apele…)').check();
     await expect(titles()).resolves.toEqual(['Wycieczka', 'Matematyka', 'Fizyka', 'Polski']);

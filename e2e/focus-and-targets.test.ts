@@ -85,7 +85,10 @@ describe('focus', () => {
     expect(await focusedName(page)).toBe('Usuń nawyk Czytanie');
 
     await openView(page, 'Licznik snu');
-    await page.getByRole('button', { name: /^Usuń noc/ }).last().click();
+    await page
+      .getByRole('button', { name: /^Usuń noc/ })
+      .last()
+      .click();
     expect(await focusedName(page)).toBe('Usuń noc 10 marca 2026');
 
     await openView(page, 'Sprawdziany');
@@ -104,7 +107,12 @@ describe('focus', () => {
     }
     // Passing a retake in the list above removes its row; the entry's own button takes the focus.
     await btn('Zaliczona ✓').click();
-    await expect(page.locator('.ex-item', { hasText: 'Fizyka' }).getByRole('button', { name: 'Zmień poprawę' }).evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    await expect(
+      page
+        .locator('.ex-item', { hasText: 'Fizyka' })
+        .getByRole('button', { name: 'Zmień poprawę' })
+        .evaluate((b) => b === document.activeElement),
+    ).resolves.toBe(true);
     await page.context().close();
   });
 });
@@ -119,7 +127,6 @@ describe('layout and contrast', () => {
     }
     await page.context().close();
   });
-
 
   it('a long name in the greeting wraps instead of widening the page', async () => {
     const name = 'zuzanna.kowalska.klasa3b.liceum.nr2';
@@ -137,7 +144,8 @@ describe('layout and contrast', () => {
     const page = await openApp(browser, app.url, { state: { sleep }, time: TIME, viewport: PHONE });
     const widths = async (rows: ReturnType<Page['locator']>, bar: string, track: string) =>
       rows.evaluateAll(
-        (els, [b, t]) => els.map((r) => [r.querySelector(b!)!.getBoundingClientRect().width, r.querySelector(t!)!.getBoundingClientRect().width]),
+        (els, [b, t]) =>
+          els.map((r) => [r.querySelector(b!)!.getBoundingClientRect().width, r.querySelector(t!)!.getBoundingClientRect().width]),
         [bar, track],
       );
     for (const [view, rows, bar, track] of [
@@ -154,7 +162,10 @@ describe('layout and contrast', () => {
 
     // The study statistics by subject, on a laptop where name, bar and minutes share a line.
     const matura = {
-      topics: [{ id: 'a', name: 'Fizyka', percent: 50 }, { id: 'b', name: 'Chemia', percent: 50 }],
+      topics: [
+        { id: 'a', name: 'Fizyka', percent: 50 },
+        { id: 'b', name: 'Chemia', percent: 50 },
+      ],
       sessions: [
         { id: 's1', topicId: 'a', date: '2026-03-09', minutes: 605, completed: true },
         { id: 's2', topicId: 'b', date: '2026-03-09', minutes: 60, completed: true },
@@ -163,7 +174,9 @@ describe('layout and contrast', () => {
     const desk = await openApp(browser, app.url, { state: { matura }, time: TIME });
     await openView(desk, 'Nauka');
     await desk.getByRole('tab', { name: 'Statystyki' }).click();
-    const tracks = await desk.locator('#v-matura .stat-bar').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    const tracks = await desk
+      .locator('#v-matura .stat-bar')
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
     expect(tracks.length).toBe(2);
     expect(new Set(tracks).size).toBe(1);
     await desk.context().close();
@@ -172,7 +185,12 @@ describe('layout and contrast', () => {
   it('the dashboard tiles are a list of four items for a screen reader', async () => {
     const page = await phone();
     const tiles = page.getByRole('list', { name: 'Statystyki dnia' }).getByRole('listitem');
-    await expect(tiles.allInnerTexts()).resolves.toEqual(['0 min\nNauka dzisiaj', '0\nSesje pomodoro dzisiaj', '5 h\nSen ostatniej nocy', '0/2\nNawyki dzisiaj']);
+    await expect(tiles.allInnerTexts()).resolves.toEqual([
+      '0 min\nNauka dzisiaj',
+      '0\nSesje pomodoro dzisiaj',
+      '5 h\nSen ostatniej nocy',
+      '0/2\nNawyki dzisiaj',
+    ]);
     await page.context().close();
   });
 
@@ -183,7 +201,8 @@ describe('layout and contrast', () => {
       await openView(page, view);
       for (const loc of await page.locator(`#v-${sel}`).all()) {
         const s = await tapSize(loc);
-        if (s.w < 44 || s.h < 44) small.push(`${view}: ${(await loc.getAttribute('aria-label')) ?? (await loc.textContent())?.trim()} ${s.w}×${s.h}`);
+        if (s.w < 44 || s.h < 44)
+          small.push(`${view}: ${(await loc.getAttribute('aria-label')) ?? (await loc.textContent())?.trim()} ${s.w}×${s.h}`);
       }
     };
     await check('Nawyki', 'habits input[type="checkbox"]');
@@ -197,9 +216,16 @@ describe('layout and contrast', () => {
     await expect(box.isChecked()).resolves.toBe(true);
 
     // A 360 px screen split in two columns left too little room for "dd.mm.rrrr" and its icon.
-    for (const [view, label] of [['Licznik snu', 'Poranek dnia'], ['Sprawdziany', 'Data']] as const) {
+    for (const [view, label] of [
+      ['Licznik snu', 'Poranek dnia'],
+      ['Sprawdziany', 'Data'],
+    ] as const) {
       await openView(page, view);
-      const w = await page.locator('.view.active').getByLabel(label, { exact: true }).first().evaluate((e) => e.getBoundingClientRect().width);
+      const w = await page
+        .locator('.view.active')
+        .getByLabel(label, { exact: true })
+        .first()
+        .evaluate((e) => e.getBoundingClientRect().width);
       expect(w, view).toBeGreaterThan(200);
     }
     await page.context().close();

@@ -11,7 +11,8 @@ withApp((a, b) => {
   browser = b;
 });
 
-const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36';
 const phone = { width: 390, height: 800 };
 
@@ -26,7 +27,9 @@ describe('install card', () => {
     const page = await openApp(browser, app.url, { userAgent: IPHONE, viewport: phone, hasTouch: true, isMobile: true });
     const card = page.locator('#instal-card');
     await expect(card.isVisible()).resolves.toBe(true);
-    await expect(card.textContent()).resolves.toContain('Otwórz menu Udostępnij na dole ekranu, wybierz „Do ekranu początkowego”, potem „Dodaj”.');
+    await expect(card.textContent()).resolves.toContain(
+      'Otwórz menu Udostępnij na dole ekranu, wybierz „Do ekranu początkowego”, potem „Dodaj”.',
+    );
     await expect(card.getByRole('button', { name: 'Zainstaluj' }).count()).resolves.toBe(0);
     await card.getByRole('button', { name: 'Nie pokazuj więcej' }).click();
     await expect(card.isVisible()).resolves.toBe(false);
@@ -42,7 +45,10 @@ describe('install card', () => {
     const card = page.locator('#instal-card');
     await expect(card.isVisible()).resolves.toBe(false);
     await page.evaluate(() => {
-      const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt: () => Promise<void>; userChoice: Promise<unknown> };
+      const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & {
+        prompt: () => Promise<void>;
+        userChoice: Promise<unknown>;
+      };
       (window as any).__prompted = 0;
       e.prompt = async () => {
         (window as any).__prompted++;

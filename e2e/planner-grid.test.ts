@@ -15,7 +15,10 @@ withApp((a, b) => {
 
 const TIME = '2026-03-10T10:00:00'; // a Tuesday of ISO week 2026-W11
 
-const keys = (m: Record<string, string>, v: string) => Object.keys(m).filter((k) => m[k] === v).sort();
+const keys = (m: Record<string, string>, v: string) =>
+  Object.keys(m)
+    .filter((k) => m[k] === v)
+    .sort();
 const rect = (d0: number, d1: number, h0: number, h1: number) => {
   const out: string[] = [];
   for (let d = d0; d <= d1; d++) for (let h = h0; h <= h1; h++) out.push(`${d}_${h}`);
@@ -82,7 +85,11 @@ describe('weekly grid', () => {
       const head = document.querySelector('[data-head-hour="16"]') as HTMLElement;
       const r = head.getBoundingClientRect();
       const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-      return { scrolled: wrap.scrollLeft > 0, atLeft: Math.round(r.x - wrap.getBoundingClientRect().x), onTop: !!top && head.contains(top) };
+      return {
+        scrolled: wrap.scrollLeft > 0,
+        atLeft: Math.round(r.x - wrap.getBoundingClientRect().x),
+        onTop: !!top && head.contains(top),
+      };
     });
     expect(hourInView).toEqual({ scrolled: true, atLeft: 0, onTop: true });
     await page.locator('.mat-grid-wrap').evaluate((w) => (w.scrollLeft = 0));
@@ -227,7 +234,9 @@ describe('weekly grid', () => {
     await expect(cell(page, 4, 10).textContent()).resolves.toContain('✓ Korki');
     let st = await stored();
     expect(st.plan).toHaveLength(16);
-    expect(st.sessions).toEqual([{ id: expect.any(String), topicId: 'a:' + st.acts[0].id, date: '2026-03-10', minutes: 60, completed: true, planned: true }]);
+    expect(st.sessions).toEqual([
+      { id: expect.any(String), topicId: 'a:' + st.acts[0].id, date: '2026-03-10', minutes: 60, completed: true, planned: true },
+    ]);
 
     await chooseBrush(page, 'Moja aktywność');
     page.once('dialog', (d) => void d.accept());

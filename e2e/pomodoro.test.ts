@@ -29,7 +29,10 @@ describe('pomodoro', () => {
   it('a work phase started from a plan block ticks it with the real minutes and grows a tree; all of it survives a reload', async () => {
     const page = await openApp(browser, app.url, { state: plannerState(), time: TIME });
     await openView(page, 'Nauka');
-    await page.getByTitle(/podwójny klik = pomodoro/).first().dblclick();
+    await page
+      .getByTitle(/podwójny klik = pomodoro/)
+      .first()
+      .dblclick();
     await session(page).waitFor();
     await expect(page.locator('.pomo-title').textContent()).resolves.toBe('Matematyka — Wt 17:00');
     await expect(timer(page).textContent()).resolves.toBe('01:00');
@@ -47,8 +50,12 @@ describe('pomodoro', () => {
 
     const st = await storedState(page);
     expect(st.matura.plan[0].doneWeek).toBe('2026-W11');
-    expect(st.matura.sessions).toEqual([{ id: st.matura.plan[0].sessionId, topicId: 'mat', date: DAY, minutes: 1, completed: true, planned: true }]);
-    expect(st.timelog).toEqual([{ id: expect.any(String), name: 'Nauka: Matematyka', category: 'Nauka', estimate: null, actual: 1, date: DAY }]);
+    expect(st.matura.sessions).toEqual([
+      { id: st.matura.plan[0].sessionId, topicId: 'mat', date: DAY, minutes: 1, completed: true, planned: true },
+    ]);
+    expect(st.timelog).toEqual([
+      { id: expect.any(String), name: 'Nauka: Matematyka', category: 'Nauka', estimate: null, actual: 1, date: DAY },
+    ]);
     expect(st.forest).toEqual([{ id: expect.any(String), topicId: 'mat', date: DAY, status: 'alive', ts: expect.any(Number) }]);
 
     // The break runs only after "Start"; its end plants the next tree at once and waits again.
@@ -193,7 +200,12 @@ describe('pomodoro', () => {
   });
 
   it('pins the screen through the phone shell while a session is open; failures only reach the log', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw', reducedMotion: 'reduce' });
+    const ctx = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      locale: 'pl-PL',
+      timezoneId: 'Europe/Warsaw',
+      reducedMotion: 'reduce',
+    });
     await ctx.addInitScript(() => {
       const calls: string[] = ((window as any).__pinCalls = []);
       (window as any).Capacitor = {

@@ -33,7 +33,13 @@ describe('shell and dashboard', () => {
     const day = '2026-03-10';
     const state = {
       account: { name: 'Ola' },
-      matura: { sessions: [{ id: 's1', date: day, minutes: 50 }, { id: 's2', date: day, minutes: 25 }, { id: 's3', date: '2026-03-09', minutes: 90 }] },
+      matura: {
+        sessions: [
+          { id: 's1', date: day, minutes: 50 },
+          { id: 's2', date: day, minutes: 25 },
+          { id: 's3', date: '2026-03-09', minutes: 90 },
+        ],
+      },
       forest: [
         { id: 't1', date: day, status: 'alive' },
         { id: 't2', date: day, status: 'withered' },
@@ -48,7 +54,15 @@ describe('shell and dashboard', () => {
       goals: [
         { id: 'g1', title: 'Bez kroków', deadline: null, steps: [] },
         { id: 'g2', title: 'Zrobiony', deadline: null, steps: [{ text: 'a', done: true }] },
-        { id: 'g3', title: 'W połowie', deadline: null, steps: [{ text: 'a', done: true }, { text: 'b', done: false }] },
+        {
+          id: 'g3',
+          title: 'W połowie',
+          deadline: null,
+          steps: [
+            { text: 'a', done: true },
+            { text: 'b', done: false },
+          ],
+        },
         { id: 'g4', title: 'Trzeci', deadline: null, steps: [{ text: 'a', done: false }] },
         { id: 'g5', title: 'Czwarty', deadline: null, steps: [] },
         { id: 'g6', title: 'Piąty', deadline: null, steps: [] },
@@ -150,7 +164,9 @@ describe('shell and dashboard', () => {
       void Promise.reject(new Error('odrzucone'));
     });
     await expect(t.textContent()).resolves.toBe('Błąd: odrzucone');
-    await expect(page.evaluate(() => (window as any).orvellaLog().some((l: string) => l.includes('Nieobsłużony błąd: Error: coś poszło nie tak')))).resolves.toBe(true);
+    await expect(
+      page.evaluate(() => (window as any).orvellaLog().some((l: string) => l.includes('Nieobsłużony błąd: Error: coś poszło nie tak'))),
+    ).resolves.toBe(true);
     await page.context().close();
   });
 

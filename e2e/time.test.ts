@@ -39,7 +39,10 @@ describe('time analysis', () => {
     const chips = page.locator('#v-time .legend .chip');
     expect((await chips.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual(['Produktywność 75%', 'Sen 75%', 'Nauka 150%']);
     // Productivity and study are on at start; sleep is off.
-    await expect(page.locator('#v-time svg g.series').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-series')))).resolves.toEqual(['prod', 'nauka']);
+    await expect(page.locator('#v-time svg g.series').evaluateAll((gs) => gs.map((g) => g.getAttribute('data-series')))).resolves.toEqual([
+      'prod',
+      'nauka',
+    ]);
     // A study day of 150 % lifts the scale to 150 with lines every 50.
     await expect(page.locator('#v-time svg text.axis').allTextContents()).resolves.toEqual(['0', '50', '100', '150']);
     // Study line: days without sessions break it; the two study days are consecutive, one piece.

@@ -4,13 +4,21 @@ const CACHE = 'orvella-app-v1';
 const SHELL = ['./', './manifest.webmanifest', './icon.svg'];
 
 self.addEventListener('install', (e) => {
-  e.waitUntil(caches.open(CACHE).then((c) => c.addAll(SHELL)).catch(() => {}));
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll(SHELL))
+      .catch(() => {}),
+  );
   self.skipWaiting();
 });
 
 self.addEventListener('activate', (e) => {
   e.waitUntil(
-    caches.keys().then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k)))).then(() => self.clients.claim()),
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
   );
 });
 
@@ -25,7 +33,10 @@ self.addEventListener('fetch', (e) => {
       .then((res) => {
         if (res.ok && (req.mode === 'navigate' || SHELL.some((p) => url.pathname.endsWith(p.slice(1))))) {
           const copy = res.clone();
-          caches.open(CACHE).then((c) => c.put(req.mode === 'navigate' ? './' : req, copy)).catch(() => {});
+          caches
+            .open(CACHE)
+            .then((c) => c.put(req.mode === 'navigate' ? './' : req, copy))
+            .catch(() => {});
         }
         return res;
       })

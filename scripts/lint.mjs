@@ -15,11 +15,10 @@ const walk = (dir) =>
 const LOGIC_DIRS = ['planner', 'school', 'trackers', 'rivalry', 'register'].map((d) => join(root, 'src', d) + sep);
 // Files in those folders allowed to reach the page or the network: views, start-up glue, and
 // the modules that own a network call or a platform service by design.
-const isLogic = (p) =>
-  LOGIC_DIRS.some((d) => p.startsWith(d)) &&
-  !/-view\.ts$|(^|\/)start\.ts$|-ui\.ts$|-net\.ts$|\.test\.ts$/.test(p);
+const isLogic = (p) => LOGIC_DIRS.some((d) => p.startsWith(d)) && !/-view\.ts$|(^|\/)start\.ts$|-ui\.ts$|-net\.ts$|\.test\.ts$/.test(p);
 
-const PAGE_API = /\b(document|window|localStorage|sessionStorage|navigator)\s*\.|\bfetch\s*\(|from\s+['"]lit-html|from\s+['"]\.\.\/core\/(toast|shell|view|dash|idb)['"]/;
+const PAGE_API =
+  /\b(document|window|localStorage|sessionStorage|navigator)\s*\.|\bfetch\s*\(|from\s+['"]lit-html|from\s+['"]\.\.\/core\/(toast|shell|view|dash|idb)['"]/;
 
 const problems = [];
 for (const file of walk(join(root, 'src')).filter((p) => p.endsWith('.ts'))) {
@@ -28,9 +27,11 @@ for (const file of walk(join(root, 'src')).filter((p) => p.endsWith('.ts'))) {
   const lines = text.split('\n');
   lines.forEach((line, i) => {
     const code = line.replace(/\/\/.*$/, '');
-    if (!file.endsWith('.test.ts') && /\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML\s*\(/.test(code)) problems.push(`${rel}:${i + 1}: markup built from a string (use lit-html)`);
+    if (!file.endsWith('.test.ts') && /\.(innerHTML|outerHTML)\s*=|insertAdjacentHTML\s*\(/.test(code))
+      problems.push(`${rel}:${i + 1}: markup built from a string (use lit-html)`);
     if (/^\s*debugger\b/.test(code)) problems.push(`${rel}:${i + 1}: debugger statement`);
-    if (isLogic(file) && PAGE_API.test(code)) problems.push(`${rel}:${i + 1}: logic module reaches the page/storage/network: ${line.trim()}`);
+    if (isLogic(file) && PAGE_API.test(code))
+      problems.push(`${rel}:${i + 1}: logic module reaches the page/storage/network: ${line.trim()}`);
   });
 }
 if (problems.length) {

@@ -44,8 +44,7 @@ export const FM_RAZEM = 328;
 export const FIZYKA_BEZ_DZIALU = ['Witaj w kursie', 'Lekcja wprowadzająca', 'Wymagania przekrojowe'];
 
 export const POZIOMY = ['Łatwe', 'Średnie', 'Trudne'];
-const MIESIACE =
-  'styczeń|luty|marzec|kwiecień|maj|czerwiec|lipiec|sierpień|wrzesień|październik|listopad|grudzień';
+const MIESIACE = 'styczeń|luty|marzec|kwiecień|maj|czerwiec|lipiec|sierpień|wrzesień|październik|listopad|grudzień';
 const SESJA_RE = new RegExp(`^(${MIESIACE}) (\\d{4})$`);
 const SCIEZKA_RE = /^[a-z0-9]+(?:-[a-z0-9]+)*\/[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const TYTUL_MAX = 80;
@@ -196,9 +195,7 @@ export function sprawdzZbior(dane: unknown): string[] {
 /** The physics course's topic modules: every module but the three without a task section. */
 export function modulyTematyczne(fizyka: unknown): string[] | null {
   if (!isObj(fizyka) || !Array.isArray(fizyka.modules)) return null;
-  return fizyka.modules
-    .map((m) => (isObj(m) && typeof m.name === 'string' ? m.name : ''))
-    .filter((n) => !FIZYKA_BEZ_DZIALU.includes(n));
+  return fizyka.modules.map((m) => (isObj(m) && typeof m.name === 'string' ? m.name : '')).filter((n) => !FIZYKA_BEZ_DZIALU.includes(n));
 }
 
 export function sprawdzFm(dane: unknown, fizyka: unknown): string[] {

@@ -30,44 +30,147 @@ describe('requirements document', () => {
   });
 
   const mutations: [string, (d: Doc) => void, RegExp][] = [
-    ['one requirement removed', (d) => section(d, 'geografia', 'PR.V').wymagania.splice(2, 1), /geografia: oczekiwano 284 wymagań, jest 283/],
-    ['a malformed id', (d) => { section(d, 'matematyka', 'PP.III').wymagania[0].id = 'mat.PP.III.x1'; }, /mat\.PP\.III\.x1: identyfikator nie pasuje/],
-    ['an id naming another section', (d) => { section(d, 'geografia', 'PP.II').wymagania[4].id = 'geo.PP.I.7'; }, /geo\.PP\.I\.7: identyfikator nie pasuje do schematu działu PP\.II/],
-    ['a physics sub-item with an upper-case letter', (d) => { section(d, 'fizyka', 'PR.I').wymagania[2].id = 'fiz.PR.I.3.A'; }, /fiz\.PR\.I\.3\.A: identyfikator nie pasuje/],
-    ['a proof filed under the extended scope', (d) => { section(d, 'matematyka', 'DOW').wymagania[20].id = 'mat.DOW.PR.21'; }, /mat\.DOW\.PR\.21: identyfikator nie pasuje/],
-    ['a duplicate id within a section', (d) => { section(d, 'fizyka', 'PR.II').wymagania[1].id = 'fiz.PR.II.1'; }, /fiz\.PR\.II\.1: identyfikator powtórzony/],
+    [
+      'one requirement removed',
+      (d) => section(d, 'geografia', 'PR.V').wymagania.splice(2, 1),
+      /geografia: oczekiwano 284 wymagań, jest 283/,
+    ],
+    [
+      'a malformed id',
+      (d) => {
+        section(d, 'matematyka', 'PP.III').wymagania[0].id = 'mat.PP.III.x1';
+      },
+      /mat\.PP\.III\.x1: identyfikator nie pasuje/,
+    ],
+    [
+      'an id naming another section',
+      (d) => {
+        section(d, 'geografia', 'PP.II').wymagania[4].id = 'geo.PP.I.7';
+      },
+      /geo\.PP\.I\.7: identyfikator nie pasuje do schematu działu PP\.II/,
+    ],
+    [
+      'a physics sub-item with an upper-case letter',
+      (d) => {
+        section(d, 'fizyka', 'PR.I').wymagania[2].id = 'fiz.PR.I.3.A';
+      },
+      /fiz\.PR\.I\.3\.A: identyfikator nie pasuje/,
+    ],
+    [
+      'a proof filed under the extended scope',
+      (d) => {
+        section(d, 'matematyka', 'DOW').wymagania[20].id = 'mat.DOW.PR.21';
+      },
+      /mat\.DOW\.PR\.21: identyfikator nie pasuje/,
+    ],
+    [
+      'a duplicate id within a section',
+      (d) => {
+        section(d, 'fizyka', 'PR.II').wymagania[1].id = 'fiz.PR.II.1';
+      },
+      /fiz\.PR\.II\.1: identyfikator powtórzony/,
+    ],
     ['items out of order', (d) => section(d, 'matematyka', 'PP.V').wymagania.reverse(), /pozycje działu nie idą po kolei/],
-    ['an optional flag moved to mathematics', (d) => {
-      const fiz = section(d, 'fizyka', 'PR.XII').wymagania;
-      delete fiz[fiz.length - 1].fakultatywne;
-      section(d, 'matematyka', 'PR.I').wymagania[0].fakultatywne = true;
-    }, /matematyka: oczekiwano 0 pozycji fakultatywnych, jest 1/],
-    ['an optional flag moved onto a general aim', (d) => {
-      const fiz = section(d, 'fizyka', 'PR.XII').wymagania;
-      delete fiz[fiz.length - 1].fakultatywne;
-      section(d, 'fizyka', 'OG').wymagania[0].fakultatywne = true;
-    }, /fizyka: do postępu ma się liczyć 184 wymagań, liczy się 185/],
-    ['an optional flag that is not a boolean', (d) => { (section(d, 'fizyka', 'PR.V').wymagania[0] as { fakultatywne?: unknown }).fakultatywne = 'tak'; }, /fakultatywne ma być wartością logiczną/],
-    ['an empty requirement text', (d) => { section(d, 'geografia', 'OG').wymagania[3].tresc = '  '; }, /geo\.OG\.PP\.I\.4: pusta treść/],
-    ['a geography section without its description', (d) => { delete section(d, 'geografia', 'PR.XXIII').opis; }, /geografia\.PR\.XXIII: brak opisu działu/],
-    ['a scope on the general aims', (d) => { section(d, 'matematyka', 'OG').zakres = 'podstawowy'; }, /matematyka\.OG: dział nie może mieć pola zakres/],
-    ['a wrong scope on a detailed section', (d) => { section(d, 'fizyka', 'PR.IV').zakres = 'podstawowy'; }, /fizyka\.PR\.IV: zakres ma być "rozszerzony"/],
-    ['a section dropped', (d) => { d.przedmioty[0].dzialy.splice(14, 1); }, /matematyka: oczekiwano 28 działów, jest 27/],
-    ['subjects in the wrong order', (d) => { d.przedmioty.reverse(); }, /przedmioty: oczekiwano kolejności matematyka, geografia, fizyka/],
-    ['wrong exam points', (d) => { d.przedmioty[1].egzamin.punkty = 50; }, /geografia\.egzamin\.punkty: oczekiwano 60/],
-    ['Polish letters in the legal basis', (d) => { d.meta.podstawa_prawna = String(d.meta.podstawa_prawna).replace('Rozporzadzenie', 'Rozporządzenie'); }, /podstawa_prawna: .*bez polskich znaków/],
-    ['a misspelt field', (d) => {
-      const w = section(d, 'matematyka', 'PP.I').wymagania[0] as Record<string, unknown>;
-      w['treść'] = w.tresc;
-      delete w.tresc;
-    }, /nieznane pole "treść"/],
+    [
+      'an optional flag moved to mathematics',
+      (d) => {
+        const fiz = section(d, 'fizyka', 'PR.XII').wymagania;
+        delete fiz[fiz.length - 1].fakultatywne;
+        section(d, 'matematyka', 'PR.I').wymagania[0].fakultatywne = true;
+      },
+      /matematyka: oczekiwano 0 pozycji fakultatywnych, jest 1/,
+    ],
+    [
+      'an optional flag moved onto a general aim',
+      (d) => {
+        const fiz = section(d, 'fizyka', 'PR.XII').wymagania;
+        delete fiz[fiz.length - 1].fakultatywne;
+        section(d, 'fizyka', 'OG').wymagania[0].fakultatywne = true;
+      },
+      /fizyka: do postępu ma się liczyć 184 wymagań, liczy się 185/,
+    ],
+    [
+      'an optional flag that is not a boolean',
+      (d) => {
+        (section(d, 'fizyka', 'PR.V').wymagania[0] as { fakultatywne?: unknown }).fakultatywne = 'tak';
+      },
+      /fakultatywne ma być wartością logiczną/,
+    ],
+    [
+      'an empty requirement text',
+      (d) => {
+        section(d, 'geografia', 'OG').wymagania[3].tresc = '  ';
+      },
+      /geo\.OG\.PP\.I\.4: pusta treść/,
+    ],
+    [
+      'a geography section without its description',
+      (d) => {
+        delete section(d, 'geografia', 'PR.XXIII').opis;
+      },
+      /geografia\.PR\.XXIII: brak opisu działu/,
+    ],
+    [
+      'a scope on the general aims',
+      (d) => {
+        section(d, 'matematyka', 'OG').zakres = 'podstawowy';
+      },
+      /matematyka\.OG: dział nie może mieć pola zakres/,
+    ],
+    [
+      'a wrong scope on a detailed section',
+      (d) => {
+        section(d, 'fizyka', 'PR.IV').zakres = 'podstawowy';
+      },
+      /fizyka\.PR\.IV: zakres ma być "rozszerzony"/,
+    ],
+    [
+      'a section dropped',
+      (d) => {
+        d.przedmioty[0].dzialy.splice(14, 1);
+      },
+      /matematyka: oczekiwano 28 działów, jest 27/,
+    ],
+    [
+      'subjects in the wrong order',
+      (d) => {
+        d.przedmioty.reverse();
+      },
+      /przedmioty: oczekiwano kolejności matematyka, geografia, fizyka/,
+    ],
+    [
+      'wrong exam points',
+      (d) => {
+        d.przedmioty[1].egzamin.punkty = 50;
+      },
+      /geografia\.egzamin\.punkty: oczekiwano 60/,
+    ],
+    [
+      'Polish letters in the legal basis',
+      (d) => {
+        d.meta.podstawa_prawna = String(d.meta.podstawa_prawna).replace('Rozporzadzenie', 'Rozporządzenie');
+      },
+      /podstawa_prawna: .*bez polskich znaków/,
+    ],
+    [
+      'a misspelt field',
+      (d) => {
+        const w = section(d, 'matematyka', 'PP.I').wymagania[0] as Record<string, unknown>;
+        w['treść'] = w.tresc;
+        delete w.tresc;
+      },
+      /nieznane pole "treść"/,
+    ],
   ];
 
   it.each(mutations)('fails on %s', (_name, mutate, expected) => {
     const doc = structuredClone(original);
     mutate(doc);
     const errors = validateRequirements(doc);
-    expect(errors.some((e) => expected.test(e)), errors.join('\n')).toBe(true);
+    expect(
+      errors.some((e) => expected.test(e)),
+      errors.join('\n'),
+    ).toBe(true);
   });
 
   it('a removed requirement also breaks the document total', () => {

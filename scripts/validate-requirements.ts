@@ -12,8 +12,31 @@ const COUNTED = new Set(['wymagania_szczegolowe', 'twierdzenia_dowody']);
 const POLISH_LETTERS = /[ąćęłńóśźżĄĆĘŁŃÓŚŹŻ]/;
 const TOTAL = 635;
 
-const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X', 'XI', 'XII', 'XIII', 'XIV', 'XV', 'XVI',
-  'XVII', 'XVIII', 'XIX', 'XX', 'XXI', 'XXII', 'XXIII'];
+const ROMAN = [
+  'I',
+  'II',
+  'III',
+  'IV',
+  'V',
+  'VI',
+  'VII',
+  'VIII',
+  'IX',
+  'X',
+  'XI',
+  'XII',
+  'XIII',
+  'XIV',
+  'XV',
+  'XVI',
+  'XVII',
+  'XVIII',
+  'XIX',
+  'XX',
+  'XXI',
+  'XXII',
+  'XXIII',
+];
 const romans = (n: number) => ROMAN.slice(0, n);
 
 interface SectionRule {
@@ -53,8 +76,14 @@ function detailed(scope: 'PP' | 'PR', n: number, item: RegExp, needsOpis = false
 
 const SUBJECTS: SubjectRule[] = [
   {
-    id: 'matematyka', prefix: 'mat', nazwa: 'Matematyka', czas: 180, punkty: 50,
-    total: 151, optional: 0, counted: 140,
+    id: 'matematyka',
+    prefix: 'mat',
+    nazwa: 'Matematyka',
+    czas: 180,
+    punkty: 50,
+    total: 151,
+    optional: 0,
+    counted: 140,
     sections: [
       { id: 'OG', grupa: 'cele_ogolne', count: 11, item: /^(I|II|III|IV)(?:\.([1-9]\d*))?$/ },
       ...detailed('PP', 13, NUM),
@@ -63,8 +92,14 @@ const SUBJECTS: SubjectRule[] = [
     ],
   },
   {
-    id: 'geografia', prefix: 'geo', nazwa: 'Geografia', czas: 180, punkty: 60,
-    total: 284, optional: 0, counted: 233,
+    id: 'geografia',
+    prefix: 'geo',
+    nazwa: 'Geografia',
+    czas: 180,
+    punkty: 60,
+    total: 284,
+    optional: 0,
+    counted: 233,
     sections: [
       { id: 'OG', grupa: 'cele_ogolne', count: 51, item: /^(PP|PR)\.(I|II|III)\.([1-9]\d*)$/ },
       ...detailed('PP', 16, NUM, true),
@@ -72,12 +107,15 @@ const SUBJECTS: SubjectRule[] = [
     ],
   },
   {
-    id: 'fizyka', prefix: 'fiz', nazwa: 'Fizyka', czas: 180, punkty: 60,
-    total: 200, optional: 11, counted: 184,
-    sections: [
-      { id: 'OG', grupa: 'cele_ogolne', count: 5, item: /^(I|II|III|IV|V)$/ },
-      ...detailed('PR', 12, NUM_LETTER),
-    ],
+    id: 'fizyka',
+    prefix: 'fiz',
+    nazwa: 'Fizyka',
+    czas: 180,
+    punkty: 60,
+    total: 200,
+    optional: 11,
+    counted: 184,
+    sections: [{ id: 'OG', grupa: 'cele_ogolne', count: 5, item: /^(I|II|III|IV|V)$/ }, ...detailed('PR', 12, NUM_LETTER)],
   },
 ];
 
@@ -188,9 +226,11 @@ export function validateRequirements(doc: unknown): string[] {
       if (sr) {
         if (d.grupa !== sr.grupa) out.push(`${secWhere}: grupa ma być "${sr.grupa}", jest ${JSON.stringify(d.grupa)}`);
         if (d.zakres !== sr.zakres) {
-          out.push(sr.zakres
-            ? `${secWhere}: zakres ma być "${sr.zakres}", jest ${JSON.stringify(d.zakres)}`
-            : `${secWhere}: dział nie może mieć pola zakres`);
+          out.push(
+            sr.zakres
+              ? `${secWhere}: zakres ma być "${sr.zakres}", jest ${JSON.stringify(d.zakres)}`
+              : `${secWhere}: dział nie może mieć pola zakres`,
+          );
         }
         if (sr.needsOpis && !nonEmpty(d.opis)) out.push(`${secWhere}: brak opisu działu`);
       }

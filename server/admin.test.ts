@@ -64,7 +64,10 @@ describe('npm run cloud', () => {
         body: JSON.stringify({ email: 'wlasciciel@example.com', password: 'haslo123' }),
       });
       expect(signup.status).toBe(200);
-      expect(cloudIn(dir, 'grant-owner', 'wlasciciel@example.com')).toMatchObject({ code: 0, out: 'Prawa właściciela przyznane: wlasciciel@example.com' });
+      expect(cloudIn(dir, 'grant-owner', 'wlasciciel@example.com')).toMatchObject({
+        code: 0,
+        out: 'Prawa właściciela przyznane: wlasciciel@example.com',
+      });
       // A second server on the same folder is refused instead of corrupting it.
       const second = spawnSync(process.execPath, ['--import', 'tsx', join(REPO, 'server', 'main.ts')], {
         cwd: REPO,

@@ -59,7 +59,13 @@ describe('functions', () => {
     const u = await signUp(cloud, 'funkcje');
     const r = await call(cloud, 'POST', '/functions/v1/echo', { token: u.access, body: { pytanie: 'plan' } });
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ auth: `Bearer ${u.access}`, body: '{"pytanie":"plan"}', url: cloud.url, provider: 'http://127.0.0.1:9/ai', hasService: true });
+    expect(r.body).toEqual({
+      auth: `Bearer ${u.access}`,
+      body: '{"pytanie":"plan"}',
+      url: cloud.url,
+      provider: 'http://127.0.0.1:9/ai',
+      hasService: true,
+    });
     const pre = await fetch(`${cloud.url}/functions/v1/echo`, { method: 'OPTIONS' });
     expect(pre.status).toBe(200);
   });
@@ -88,7 +94,10 @@ describe('functions', () => {
 
   it('reads verify_jwt per function from config.toml', () => {
     const m = verifyJwtSettings('[functions.a]\nverify_jwt = false\n[functions."b"]\nverify_jwt=true\n[api]\nverify_jwt = false\n');
-    expect([...m]).toEqual([['a', false], ['b', true]]);
+    expect([...m]).toEqual([
+      ['a', false],
+      ['b', true],
+    ]);
   });
 });
 
@@ -152,7 +161,9 @@ describe('files, persistence and the admin route', () => {
   it('runs admin actions only with the service key', async () => {
     const cloud = await testCloud();
     try {
-      await cloud.query('create table public.ai_access (email text primary key); create table public.app_admins (user_id uuid primary key)');
+      await cloud.query(
+        'create table public.ai_access (email text primary key); create table public.app_admins (user_id uuid primary key)',
+      );
       const u = await signUp(cloud, 'szef');
       const post = (key: string, action: string, email: string) =>
         fetch(`${cloud.url}/dev/admin`, { method: 'POST', headers: { apikey: key }, body: JSON.stringify({ action, email }) });

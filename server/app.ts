@@ -80,9 +80,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
   }
   const secretText = await secretSetting(db, 'jwt_secret', () => randomToken(48));
   const serviceKey = await secretSetting(db, 'service_key', () => `sb_secret_${randomToken(24)}`);
-  const outbox: Mail[] = (
-    await db.query('select recipient, subject, link, type, at from orvella_local.outbox order by id')
-  ).rows.map((r) => ({ to: r.recipient, subject: r.subject, link: r.link, type: r.type, at: new Date(r.at).toISOString() }));
+  const outbox: Mail[] = (await db.query('select recipient, subject, link, type, at from orvella_local.outbox order by id')).rows.map(
+    (r) => ({ to: r.recipient, subject: r.subject, link: r.link, type: r.type, at: new Date(r.at).toISOString() }),
+  );
 
   let cat: Catalogue | null = null;
   let catLoading: Promise<Catalogue> | null = null;

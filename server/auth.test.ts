@@ -26,7 +26,11 @@ describe('without e-mail confirmation (the local default)', () => {
   it('signs up with a session, stores the address lower-cased and refuses a second sign-up', async () => {
     const r = await call(cloud, 'POST', '/auth/v1/signup', { body: { email: '  Ola.Nowak@Example.COM ', password: 'tajne12' } });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { email: 'ola.nowak@example.com', role: 'authenticated', aud: 'authenticated' } });
+    expect(r.body).toMatchObject({
+      token_type: 'bearer',
+      expires_in: 3600,
+      user: { email: 'ola.nowak@example.com', role: 'authenticated', aud: 'authenticated' },
+    });
     expect(r.body.expires_at).toBeGreaterThan(Date.now() / 1000 + 3500);
     expect(r.body.user.identities).toHaveLength(1);
     expect(r.body.user.app_metadata).toEqual({ provider: 'email', providers: ['email'] });
@@ -34,7 +38,10 @@ describe('without e-mail confirmation (the local default)', () => {
 
     const again = await call(cloud, 'POST', '/auth/v1/signup', { body: { email: 'ola.nowak@example.com', password: 'inne123' } });
     expect(again).toMatchObject({ status: 422, body: { code: 422, error_code: 'user_already_exists', msg: 'User already registered' } });
-    const newer = await call(cloud, 'POST', '/auth/v1/signup', { body: { email: 'OLA.NOWAK@example.com', password: 'inne123' }, headers: NEW_API });
+    const newer = await call(cloud, 'POST', '/auth/v1/signup', {
+      body: { email: 'OLA.NOWAK@example.com', password: 'inne123' },
+      headers: NEW_API,
+    });
     expect(newer).toMatchObject({ status: 422, body: { code: 'user_already_exists', message: 'User already registered' } });
     const stored = await cloud.query(`select email, encrypted_password from auth.users where email = 'ola.nowak@example.com'`);
     expect(stored.rows[0].encrypted_password).toMatch(/^scrypt\$/);
@@ -52,7 +59,10 @@ describe('without e-mail confirmation (the local default)', () => {
 
   it('answers a wrong password and an unknown address alike', async () => {
     const u = await signUp(cloud, 'kasia');
-    for (const body of [{ email: u.email, password: 'zle-haslo' }, { email: 'nikt@example.com', password: u.password }]) {
+    for (const body of [
+      { email: u.email, password: 'zle-haslo' },
+      { email: 'nikt@example.com', password: u.password },
+    ]) {
       const r = await token(cloud, 'password', body);
       expect(r).toMatchObject({ status: 400, body: { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' } });
     }
@@ -80,15 +90,23 @@ describe('without e-mail confirmation (the local default)', () => {
     expect([a, b, c]).not.toContain(within.body.refresh_token);
 
     // B was used more than the reuse interval ago and is not the parent of the current token.
-    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [createHash('sha256').update(b).digest('hex')]);
+    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [
+      createHash('sha256').update(b).digest('hex'),
+    ]);
     const late = await token(cloud, 'refresh_token', { refresh_token: b });
-    expect(late).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } });
+    expect(late).toMatchObject({
+      status: 400,
+      body: { error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' },
+    });
     // The whole family went with it, including the newest token.
     const newest = await token(cloud, 'refresh_token', { refresh_token: within.body.refresh_token });
     expect(newest.status).toBe(400);
 
     const unknown = await token(cloud, 'refresh_token', { refresh_token: 'nie-ma-takiego' }, NEW_API);
-    expect(unknown).toMatchObject({ status: 400, body: { code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' } });
+    expect(unknown).toMatchObject({
+      status: 400,
+      body: { code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' },
+    });
   });
 
   it('gives one refresh token to two racing refreshes', async () => {
@@ -155,7 +173,9 @@ describe('with e-mail confirmation', () => {
 
   it('sends a confirmation link; the account signs in only after it is opened', async () => {
     const email = 'potwierdz@example.com';
-    const r = await call(cloud, 'POST', '/auth/v1/signup?redirect_to=' + encodeURIComponent(`${cloud.url}/konto`), { body: { email, password: 'haslo123' } });
+    const r = await call(cloud, 'POST', '/auth/v1/signup?redirect_to=' + encodeURIComponent(`${cloud.url}/konto`), {
+      body: { email, password: 'haslo123' },
+    });
     expect(r.status).toBe(200);
     expect(r.body.access_token).toBeUndefined();
     expect(r.body).toMatchObject({ email, role: 'authenticated' });
@@ -168,7 +188,10 @@ describe('with e-mail confirmation', () => {
 
     // The password is checked before the confirmation.
     expect((await token(cloud, 'password', { email, password: 'zle-haslo' })).body.error_code).toBe('invalid_credentials');
-    expect((await token(cloud, 'password', { email, password: 'haslo123' })).body).toMatchObject({ error_code: 'email_not_confirmed', msg: 'Email not confirmed' });
+    expect((await token(cloud, 'password', { email, password: 'haslo123' })).body).toMatchObject({
+      error_code: 'email_not_confirmed',
+      msg: 'Email not confirmed',
+    });
 
     // A second sign-up within a minute would send another e-mail: refused.
     const soon = await call(cloud, 'POST', '/auth/v1/signup', { body: { email, password: 'haslo123' } });
@@ -221,7 +244,9 @@ describe('with e-mail confirmation', () => {
     expect(nobody).toMatchObject({ status: 200, body: {} });
     expect(cloud.outbox()).toHaveLength(before);
 
-    const r = await call(cloud, 'POST', '/auth/v1/recover?redirect_to=' + encodeURIComponent('https://evil.example/steal'), { body: { email: email.toUpperCase() } });
+    const r = await call(cloud, 'POST', '/auth/v1/recover?redirect_to=' + encodeURIComponent('https://evil.example/steal'), {
+      body: { email: email.toUpperCase() },
+    });
     expect(r).toMatchObject({ status: 200, body: {} });
     const mail = cloud.outbox().at(-1)!;
     expect(mail).toMatchObject({ to: email, type: 'recovery' });

@@ -139,7 +139,14 @@ async function accessToken(ctx: Ctx, u: UserRow, sessionId: string, method: stri
 
 async function sessionAnswer(ctx: Ctx, u: UserRow, sessionId: string, refresh: string, method: string) {
   const a = await accessToken(ctx, u, sessionId, method);
-  return { access_token: a.token, token_type: 'bearer', expires_in: ACCESS_TTL, expires_at: a.exp, refresh_token: refresh, user: userJson(u) };
+  return {
+    access_token: a.token,
+    token_type: 'bearer',
+    expires_in: ACCESS_TTL,
+    expires_at: a.exp,
+    refresh_token: refresh,
+    user: userJson(u),
+  };
 }
 
 // Refresh tokens are kept only as their hashes, so a copy of the database signs nobody in.
@@ -170,7 +177,11 @@ function unseal(parent: string, sealed: string | null): string | null {
 async function newSession(t: Tx, userId: string): Promise<{ sessionId: string; refresh: string }> {
   const s = await t.query('insert into orvella_local.sessions(user_id) values ($1) returning id', [userId]);
   const refresh = randomToken(24);
-  await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id) values ($1, $2, $3)', [sha(refresh), s.rows[0].id, userId]);
+  await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id) values ($1, $2, $3)', [
+    sha(refresh),
+    s.rows[0].id,
+    userId,
+  ]);
   return { sessionId: s.rows[0].id, refresh };
 }
 
@@ -192,7 +203,13 @@ async function sendMail(ctx: Ctx, t: Tx, to: string, type: 'signup' | 'recovery'
   const link = `${ctx.url}/auth/v1/verify?token=${encodeURIComponent(token)}&type=${type}&redirect_to=${encodeURIComponent(redirect)}`;
   const subject = type === 'signup' ? 'Potwierdź rejestrację w Orvelli' : 'Zresetuj hasło do Orvelli';
   const at = new Date().toISOString();
-  await t.query('insert into orvella_local.outbox(recipient, subject, link, type, at) values ($1, $2, $3, $4, $5)', [to, subject, link, type, at]);
+  await t.query('insert into orvella_local.outbox(recipient, subject, link, type, at) values ($1, $2, $3, $4, $5)', [
+    to,
+    subject,
+    link,
+    type,
+    at,
+  ]);
   ctx.outbox.push({ to, subject, link, type, at });
   if (!ctx.quiet) console.log(`[poczta] do ${to}: ${subject}\n  ${link}`);
 }
@@ -244,8 +261,14 @@ async function signup(ctx: Ctx, req: Request): Promise<Response> {
     if (!ctx.confirmSignup) {
       // Nothing is ever verified in this mode, so an unconfirmed leftover is simply taken over.
       const r = u
-        ? await t.query(`update auth.users set encrypted_password = $2, email_confirmed_at = now(), raw_user_meta_data = $3, last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLS}`, [u.id, hash, JSON.stringify(data)])
-        : await t.query(`insert into auth.users(email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, last_sign_in_at) values ($1, $2, now(), $3, $4, now()) returning ${USER_COLS}`, [email, hash, APP_META, JSON.stringify(data)]);
+        ? await t.query(
+            `update auth.users set encrypted_password = $2, email_confirmed_at = now(), raw_user_meta_data = $3, last_sign_in_at = now(), updated_at = now() where id = $1 returning ${USER_COLS}`,
+            [u.id, hash, JSON.stringify(data)],
+          )
+        : await t.query(
+            `insert into auth.users(email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data, last_sign_in_at) values ($1, $2, now(), $3, $4, now()) returning ${USER_COLS}`,
+            [email, hash, APP_META, JSON.stringify(data)],
+          );
       u = r.rows[0] as UserRow;
       const s = await newSession(t, u.id);
       return json(200, await sessionAnswer(ctx, u, s.sessionId, s.refresh, 'password'));
@@ -255,8 +278,14 @@ async function signup(ctx: Ctx, req: Request): Promise<Response> {
     // A repeated sign-up of an unconfirmed address sets the password anew, so only the
     // person who opens the link decides which password the account ends up with.
     const r = u
-      ? await t.query(`update auth.users set encrypted_password = $2, raw_user_meta_data = $3, confirmation_token = $4, confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLS}`, [u.id, hash, JSON.stringify(data), sha(token)])
-      : await t.query(`insert into auth.users(email, encrypted_password, raw_app_meta_data, raw_user_meta_data, confirmation_token, confirmation_sent_at) values ($1, $2, $3, $4, $5, now()) returning ${USER_COLS}`, [email, hash, APP_META, JSON.stringify(data), sha(token)]);
+      ? await t.query(
+          `update auth.users set encrypted_password = $2, raw_user_meta_data = $3, confirmation_token = $4, confirmation_sent_at = now(), updated_at = now() where id = $1 returning ${USER_COLS}`,
+          [u.id, hash, JSON.stringify(data), sha(token)],
+        )
+      : await t.query(
+          `insert into auth.users(email, encrypted_password, raw_app_meta_data, raw_user_meta_data, confirmation_token, confirmation_sent_at) values ($1, $2, $3, $4, $5, now()) returning ${USER_COLS}`,
+          [email, hash, APP_META, JSON.stringify(data), sha(token)],
+        );
     u = r.rows[0] as UserRow;
     await sendMail(ctx, t, email, 'signup', token, redirect);
     return json(200, userJson(u));
@@ -316,7 +345,8 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     const sess = await t.query('select id, revoked_at from orvella_local.sessions where id = $1', [tok.session_id]);
     if (!sess.rows[0]) return { error: { status: 400, code: 'session_not_found', msg: 'Invalid Refresh Token: Session not found' } };
     // A family ended by a detected reuse stays ended: the reuse window must not reopen it.
-    if (sess.rows[0].revoked_at) return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };
+    if (sess.rows[0].revoked_at)
+      return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };
     let issued: string | null = null;
     if (tok.revoked) {
       const active = await t.query(
@@ -336,10 +366,13 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     if (!issued) {
       if (!tok.revoked) await t.query('update orvella_local.refresh_tokens set revoked = true, updated_at = now() where id = $1', [tok.id]);
       issued = randomToken(24);
-      await t.query(
-        'insert into orvella_local.refresh_tokens(token, session_id, user_id, parent, sealed) values ($1, $2, $3, $4, $5)',
-        [sha(issued), tok.session_id, tok.user_id, tok.token, seal(presented, issued)],
-      );
+      await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id, parent, sealed) values ($1, $2, $3, $4, $5)', [
+        sha(issued),
+        tok.session_id,
+        tok.user_id,
+        tok.token,
+        seal(presented, issued),
+      ]);
     }
     await t.query('update orvella_local.sessions set refreshed_at = now() where id = $1', [tok.session_id]);
     const u = await userBy(t, 'id', tok.user_id);
@@ -409,9 +442,13 @@ async function authedUser(ctx: Ctx, req: Request): Promise<{ user: UserRow; sess
   if (!token) return fail(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
   const v = await verifyAccess(ctx.secret, token!);
   if (!v.ok) {
-    return fail(403, 'bad_jwt', v.reason === 'expired'
-      ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
-      : 'invalid JWT: unable to parse or verify signature, signature is invalid');
+    return fail(
+      403,
+      'bad_jwt',
+      v.reason === 'expired'
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+    );
   }
   if (!v.claims.sub) fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
   const sessionId = typeof v.claims.session_id === 'string' ? v.claims.session_id : undefined;
@@ -443,12 +480,22 @@ async function updateUser(ctx: Ctx, req: Request): Promise<Response> {
   return ctx.db.tx(async (t) => {
     let u = user;
     if (hash) {
-      u = (await t.query(`update auth.users set encrypted_password = $2, recovery_token = null, updated_at = now() where id = $1 returning ${USER_COLS}`, [user.id, hash])).rows[0];
+      u = (
+        await t.query(
+          `update auth.users set encrypted_password = $2, recovery_token = null, updated_at = now() where id = $1 returning ${USER_COLS}`,
+          [user.id, hash],
+        )
+      ).rows[0];
       // A new password ends every other sign-in of the account.
       await t.query('delete from orvella_local.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId ?? null]);
     }
     if (body.data && typeof body.data === 'object' && !Array.isArray(body.data)) {
-      u = (await t.query(`update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1 returning ${USER_COLS}`, [user.id, JSON.stringify(body.data)])).rows[0];
+      u = (
+        await t.query(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb, updated_at = now() where id = $1 returning ${USER_COLS}`,
+          [user.id, JSON.stringify(body.data)],
+        )
+      ).rows[0];
     }
     return json(200, userJson(u));
   });
@@ -458,7 +505,8 @@ async function logout(ctx: Ctx, req: Request): Promise<Response> {
   const { user, sessionId } = await authedUser(ctx, req);
   const scope = new URL(req.url).searchParams.get('scope') ?? 'global';
   if (scope === 'local' && sessionId) await ctx.db.query('delete from orvella_local.sessions where id = $1', [sessionId]);
-  else if (scope === 'others') await ctx.db.query('delete from orvella_local.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId ?? null]);
+  else if (scope === 'others')
+    await ctx.db.query('delete from orvella_local.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId ?? null]);
   else await ctx.db.query('delete from orvella_local.sessions where user_id = $1', [user.id]);
   return empty(204);
 }
@@ -510,6 +558,10 @@ export async function handleAuth(ctx: Ctx, req: Request, path: string, peer = ''
       return errorBody(req, { status: 422, code: 'user_already_exists', msg: 'User already registered' });
     }
     ctx.log(`auth: unexpected failure: ${(e as Error)?.stack ?? e}`);
-    return errorBody(req, { status: 500, code: 'unexpected_failure', msg: 'Unexpected failure, please check server logs for more information' });
+    return errorBody(req, {
+      status: 500,
+      code: 'unexpected_failure',
+      msg: 'Unexpected failure, please check server logs for more information',
+    });
   }
 }

@@ -39,7 +39,6 @@ export function asDbError(e: unknown): DbError | null {
   return null;
 }
 
-
 class PgliteError extends Error {
   code?: string;
   detail?: string;
@@ -87,7 +86,10 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   // ever being seen by another.
   function serial<T>(fn: () => Promise<T>): Promise<T> {
     const run = chain.then(fn, fn);
-    chain = run.then(() => undefined, () => undefined);
+    chain = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
   const direct: Tx = {

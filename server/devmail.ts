@@ -10,9 +10,10 @@ export function devMail(req: Request, outbox: Mail[]): Response {
   if (!(req.headers.get('accept') ?? '').includes('text/html')) return json(200, list);
   const rows = list
     .map(
-      (m) => `<li><p><strong>${escapeHtml(m.subject)}</strong> — do ${escapeHtml(m.to)}<br><small>${escapeHtml(
-        new Date(m.at).toLocaleString('pl-PL'),
-      )}</small></p><p><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></p></li>`,
+      (m) =>
+        `<li><p><strong>${escapeHtml(m.subject)}</strong> — do ${escapeHtml(m.to)}<br><small>${escapeHtml(
+          new Date(m.at).toLocaleString('pl-PL'),
+        )}</small></p><p><a href="${escapeHtml(m.link)}">${escapeHtml(m.link)}</a></p></li>`,
     )
     .join('\n');
   const page = `<!doctype html>

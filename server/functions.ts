@@ -57,7 +57,12 @@ function handlerFor(dir: string, name: string): Promise<Handler | null> {
       ? import(pathToFileURL(file).href).then((m) => (typeof m.handler === 'function' ? (m.handler as Handler) : null))
       : Promise.resolve(null);
     // A failed or missing load is looked up again next time (the file may appear later).
-    p.then((h) => { if (!h) loaded.delete(file); }, () => loaded.delete(file));
+    p.then(
+      (h) => {
+        if (!h) loaded.delete(file);
+      },
+      () => loaded.delete(file),
+    );
     loaded.set(file, p);
   }
   return p;

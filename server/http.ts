@@ -2,7 +2,8 @@
 // node:http and web-standard Request/Response (the function handlers speak the latter).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const CORS_ALLOW_HEADERS = 'apikey, authorization, content-type, prefer, range, x-client-info, x-supabase-api-version, accept, accept-profile, content-profile';
+export const CORS_ALLOW_HEADERS =
+  'apikey, authorization, content-type, prefer, range, x-client-info, x-supabase-api-version, accept, accept-profile, content-profile';
 
 export function corsHeaders(req: Request): Record<string, string> {
   return {

@@ -6,10 +6,13 @@ export const ACCESS_TTL = 3600;
 
 export type Claims = Record<string, unknown> & { sub?: string; role?: string; exp?: number; session_id?: string };
 
-export async function signAccess(secret: Uint8Array, claims: Claims, ttl = ACCESS_TTL, now = Math.floor(Date.now() / 1000)): Promise<string> {
-  return new SignJWT({ ...claims, iat: now, exp: now + ttl })
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(secret);
+export async function signAccess(
+  secret: Uint8Array,
+  claims: Claims,
+  ttl = ACCESS_TTL,
+  now = Math.floor(Date.now() / 1000),
+): Promise<string> {
+  return new SignJWT({ ...claims, iat: now, exp: now + ttl }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secret);
 }
 
 export type VerifyResult = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'malformed' | 'invalid'; message: string };
@@ -22,7 +25,8 @@ export async function verifyAccess(secret: Uint8Array, token: string): Promise<V
     return { ok: true, claims: payload as Claims };
   } catch (e) {
     if (e instanceof errors.JWTExpired) return { ok: false, reason: 'expired', message: 'JWT expired' };
-    if (e instanceof errors.JWSSignatureVerificationFailed) return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
+    if (e instanceof errors.JWSSignatureVerificationFailed)
+      return { ok: false, reason: 'invalid', message: 'JWSError JWSInvalidSignature' };
     return { ok: false, reason: 'malformed', message: 'Invalid JWT' };
   }
 }

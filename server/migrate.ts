@@ -55,7 +55,9 @@ create table if not exists orvella_local.outbox (
 
 export function migrationFiles(dir = MIGRATIONS_DIR): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir).filter((f) => f.endsWith('.sql')).sort();
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
 }
 
 export async function migrate(db: Db, log: (s: string) => void = () => undefined, dir = MIGRATIONS_DIR): Promise<string[]> {

@@ -88,18 +88,38 @@ export async function startTempPostgres(opts: { maxConnections?: number } = {}):
   }
   let child: ChildProcess | null = null;
   try {
-    execFileSync(initdb, ['-D', data, '-U', 'postgres', '-E', 'UTF8', '--no-locale', '--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${pwfile}`], {
-      stdio: 'pipe',
-      ...(user ?? {}),
-    });
+    execFileSync(
+      initdb,
+      ['-D', data, '-U', 'postgres', '-E', 'UTF8', '--no-locale', '--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${pwfile}`],
+      {
+        stdio: 'pipe',
+        ...(user ?? {}),
+      },
+    );
     rmSync(pwfile);
     let out = '';
     for (let attempt = 0; ; attempt++) {
       const port = await freePort();
       child = spawn(
         postgres,
-        ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off',
-          '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', `max_connections=${opts.maxConnections ?? 100}`],
+        [
+          '-D',
+          data,
+          '-p',
+          String(port),
+          '-k',
+          dir,
+          '-c',
+          'listen_addresses=127.0.0.1',
+          '-c',
+          'fsync=off',
+          '-c',
+          'synchronous_commit=off',
+          '-c',
+          'full_page_writes=off',
+          '-c',
+          `max_connections=${opts.maxConnections ?? 100}`,
+        ],
         { stdio: ['ignore', 'pipe', 'pipe'], ...(user ?? {}) },
       );
       out = '';

@@ -4,7 +4,13 @@ import { buildSelect, buildInsert, buildUpdate, buildDelete, buildRpc, pickFunct
 import type { TableInfo, FuncInfo } from './catalogue.ts';
 
 const q = (s: string) => parseQuery(new URLSearchParams(s));
-const cond = (column: string, op: string, value: string | string[], negate = false): Filter => ({ kind: 'cond', column, op: op as any, negate, value });
+const cond = (column: string, op: string, value: string | string[], negate = false): Filter => ({
+  kind: 'cond',
+  column,
+  op: op as any,
+  negate,
+  value,
+});
 
 function parseFails(s: string): RestError {
   try {
@@ -50,7 +56,10 @@ describe('query grammar', () => {
   it('reads select, order, limit, offset and on_conflict', () => {
     const r = q('select=a, b&order=a.desc.nullslast,b&limit=10&offset=20&on_conflict=user_id,day');
     expect(r.select).toEqual(['a', 'b']);
-    expect(r.order).toEqual([{ column: 'a', dir: 'desc', nulls: 'last' }, { column: 'b', dir: 'asc' }]);
+    expect(r.order).toEqual([
+      { column: 'a', dir: 'desc', nulls: 'last' },
+      { column: 'b', dir: 'asc' },
+    ]);
     expect([r.limit, r.offset, r.onConflict]).toEqual([10, 20, ['user_id', 'day']]);
     expect(q('select=*').select).toBeNull();
   });
@@ -128,25 +137,49 @@ describe('statement builder', () => {
     expect(() => buildInsert(table, q(''), [{ body: 'a', nope: 1 }], opts)).toThrow(
       expect.objectContaining({ code: 'PGRST204', message: "Could not find the 'nope' column of 'notes' in the schema cache" }),
     );
-    const ok = buildInsert(table, q(''), [{ body: 'a', n: 1 }, { n: 2, body: 'b' }], opts);
-    expect(ok.params).toEqual([JSON.stringify([{ body: 'a', n: 1 }, { n: 2, body: 'b' }])]);
+    const ok = buildInsert(
+      table,
+      q(''),
+      [
+        { body: 'a', n: 1 },
+        { n: 2, body: 'b' },
+      ],
+      opts,
+    );
+    expect(ok.params).toEqual([
+      JSON.stringify([
+        { body: 'a', n: 1 },
+        { n: 2, body: 'b' },
+      ]),
+    ]);
   });
 
   it('builds upserts on the named conflict columns, or the primary key', () => {
-    const merge = buildInsert(table, q('on_conflict=user_id'), [{ user_id: 'u', body: 'x' }], { representation: false, resolution: 'merge-duplicates' });
+    const merge = buildInsert(table, q('on_conflict=user_id'), [{ user_id: 'u', body: 'x' }], {
+      representation: false,
+      resolution: 'merge-duplicates',
+    });
     expect(merge.sql).toContain('on conflict ("user_id") do update set "body" = excluded."body"');
     const byKey = buildInsert(table, q(''), [{ id: 'i', body: 'x' }], { representation: true, resolution: 'merge-duplicates' });
     expect(byKey.sql).toContain('on conflict ("id") do update');
     const ignore = buildInsert(table, q(''), [{ id: 'i' }], { representation: false, resolution: 'ignore-duplicates' });
     expect(ignore.sql).toContain('do nothing');
     expect(ignore.sql).not.toContain('xmax');
-    expect(() => buildInsert(table, q('on_conflict=nope'), [{ id: 'i' }], { representation: false, resolution: 'merge-duplicates' })).toThrow(/nope/);
+    expect(() =>
+      buildInsert(table, q('on_conflict=nope'), [{ id: 'i' }], { representation: false, resolution: 'merge-duplicates' }),
+    ).toThrow(/nope/);
   });
 
   it('refuses PATCH and DELETE without a filter', () => {
-    expect(() => buildUpdate(table, q(''), { body: 'x' }, false)).toThrow(expect.objectContaining({ code: '21000', message: 'UPDATE requires a WHERE clause' }));
-    expect(() => buildDelete(table, q('order=id'), false)).toThrow(expect.objectContaining({ code: '21000', message: 'DELETE requires a WHERE clause' }));
-    expect(buildDelete(table, q('id=eq.1'), true).sql).toMatch(/^with pgrst_source as \(delete from public."notes" where "notes"."id" = \$1 returning/);
+    expect(() => buildUpdate(table, q(''), { body: 'x' }, false)).toThrow(
+      expect.objectContaining({ code: '21000', message: 'UPDATE requires a WHERE clause' }),
+    );
+    expect(() => buildDelete(table, q('order=id'), false)).toThrow(
+      expect.objectContaining({ code: '21000', message: 'DELETE requires a WHERE clause' }),
+    );
+    expect(buildDelete(table, q('id=eq.1'), true).sql).toMatch(
+      /^with pgrst_source as \(delete from public."notes" where "notes"."id" = \$1 returning/,
+    );
   });
 });
 
@@ -160,7 +193,13 @@ const fn = (name: string, args: [string, string, boolean][], extra: Partial<Func
 });
 
 describe('procedure calls', () => {
-  const overloads = [fn('f', [['a', 'integer', false]]), fn('f', [['a', 'integer', false], ['b', 'text', true]])];
+  const overloads = [
+    fn('f', [['a', 'integer', false]]),
+    fn('f', [
+      ['a', 'integer', false],
+      ['b', 'text', true],
+    ]),
+  ];
 
   it('picks the overload whose parameters fit the given names, defaults allowed', () => {
     expect(pickFunction('f', overloads, ['a']).fn.args).toHaveLength(1);
@@ -170,8 +209,14 @@ describe('procedure calls', () => {
   });
 
   it('answers PGRST202 for unknown functions and unknown parameter names', () => {
-    for (const [name, keys] of [['nope', []], ['f', ['c']], ['f', []]] as [string, string[]][]) {
-      expect(() => pickFunction(name, name === 'f' ? overloads : undefined, keys)).toThrow(expect.objectContaining({ code: 'PGRST202', status: 404 }));
+    for (const [name, keys] of [
+      ['nope', []],
+      ['f', ['c']],
+      ['f', []],
+    ] as [string, string[]][]) {
+      expect(() => pickFunction(name, name === 'f' ? overloads : undefined, keys)).toThrow(
+        expect.objectContaining({ code: 'PGRST202', status: 404 }),
+      );
     }
   });
 

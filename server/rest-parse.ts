@@ -105,7 +105,8 @@ function parseOrder(text: string): Order[] {
       if (mod === 'asc' || mod === 'desc') o.dir = mod;
       else if (mod === 'nullsfirst') o.nulls = 'first';
       else if (mod === 'nullslast') o.nulls = 'last';
-      else throw parseError('order', text, text.indexOf(mod) + 1, `unexpected "${mod}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
+      else
+        throw parseError('order', text, text.indexOf(mod) + 1, `unexpected "${mod}" expecting "asc", "desc", "nullsfirst" or "nullslast"`);
     }
     return o;
   });
@@ -122,7 +123,12 @@ function parseCondition(column: string, text: string): Filter {
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as Op;
   if (dot < 0 || !OPS.includes(op)) {
-    throw parseError('filter', text, (negate ? 4 : 0) + 1, `unexpected "${rest.slice(0, 1) || 'end of input'}" expecting an operator (${OPS.join(', ')})`);
+    throw parseError(
+      'filter',
+      text,
+      (negate ? 4 : 0) + 1,
+      `unexpected "${rest.slice(0, 1) || 'end of input'}" expecting an operator (${OPS.join(', ')})`,
+    );
   }
   const raw = rest.slice(dot + 1);
   return { kind: 'cond', column, op, negate, value: conditionValue(op, raw, text, dot + 2 + (negate ? 4 : 0)) };
@@ -135,7 +141,8 @@ function conditionValue(op: Op, raw: string, whole: string, column: number): str
   }
   if (op === 'is') {
     const v = raw.toLowerCase();
-    if (!(IS_VALUES as readonly string[]).includes(v)) throw parseError('filter', whole, column, `unexpected "${raw}" expecting null, not_null, true, false or unknown`);
+    if (!(IS_VALUES as readonly string[]).includes(v))
+      throw parseError('filter', whole, column, `unexpected "${raw}" expecting null, not_null, true, false or unknown`);
     return v;
   }
   if (op === 'like' || op === 'ilike') return raw.replace(/\*/g, '%');
@@ -181,7 +188,10 @@ function parseLogicList(text: string, key: string): Filter[] {
 
 class LogicParser {
   i = 0;
-  constructor(private s: string, private key: string) {}
+  constructor(
+    private s: string,
+    private key: string,
+  ) {}
 
   fail(expecting: string): never {
     const got = this.i < this.s.length ? `"${this.s[this.i]}"` : 'end of input';
@@ -304,7 +314,10 @@ export interface Prefer {
 export function parsePrefer(header: string | null): Prefer {
   const p: Prefer = { return: 'minimal', applied: [] };
   for (const part of (header ?? '').split(/[,;]/)) {
-    const [k, v] = part.trim().split('=').map((s) => s?.trim());
+    const [k, v] = part
+      .trim()
+      .split('=')
+      .map((s) => s?.trim());
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) {
       p.return = v;
       p.applied.push(`return=${v}`);

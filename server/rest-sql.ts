@@ -33,7 +33,13 @@ class Params {
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
-const IS_SQL: Record<string, string> = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
+const IS_SQL: Record<string, string> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
 
 function filterSql(t: TableInfo, f: Filter, p: Params): string {
   let expr: string;
@@ -60,10 +66,7 @@ function whereSql(t: TableInfo, filters: Filter[], p: Params): string {
 
 function orderSql(t: TableInfo, order: Order[]): string {
   if (!order.length) return '';
-  return (
-    ' order by ' +
-    order.map((o) => `${column(t, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')
-  );
+  return ' order by ' + order.map((o) => `${column(t, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ');
 }
 
 /** The output columns, unqualified (they are read from a subquery or CTE). */
@@ -231,7 +234,8 @@ export function buildRpc(fn: FuncInfo, args: Record<string, unknown>, whole: boo
   let sql: string;
   if (fn.shape === 'void') sql = `select null::text as body from (select ${call}${from}) pgrst_v`;
   else if (fn.shape === 'scalar' && !fn.returnsSet) sql = `select to_json(${call})::text as body${from}`;
-  else if (fn.shape === 'scalar') sql = `select coalesce(json_agg(pgrst_r.pgrst_scalar), '[]')::text as body${lateral('pgrst_r(pgrst_scalar)')}`;
+  else if (fn.shape === 'scalar')
+    sql = `select coalesce(json_agg(pgrst_r.pgrst_scalar), '[]')::text as body${lateral('pgrst_r(pgrst_scalar)')}`;
   else if (!fn.returnsSet) sql = `select row_to_json(pgrst_r)::text as body${lateral('pgrst_r')}`;
   else sql = `select coalesce(json_agg(pgrst_r), '[]')::text as body${lateral('pgrst_r')}`;
   return { sql, params: p.list };

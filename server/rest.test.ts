@@ -5,7 +5,10 @@ import { testCloud, call, signUp } from './test-helpers.ts';
 import { startTempPostgres, postgresAvailable, type TempPostgres } from './pgtemp.ts';
 
 // The same requests against both engines: the statements must mean the same on each.
-const engines: [string, boolean][] = [['PGlite', false], ['PostgreSQL', true]];
+const engines: [string, boolean][] = [
+  ['PGlite', false],
+  ['PostgreSQL', true],
+];
 
 describe.each(engines)('%s', (_engine, onPostgres) => {
   let cloud: Cloud;
@@ -40,7 +43,10 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
       expect(badKey).toMatchObject({ status: 401, body: { message: 'Invalid API key' } });
 
       const secret = new TextEncoder().encode('not-the-secret-of-this-database-at-all');
-      const forged = await new SignJWT({ sub: ala.id, role: 'service_role' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(secret);
+      const forged = await new SignJWT({ sub: ala.id, role: 'service_role' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setExpirationTime('1h')
+        .sign(secret);
       const bad = await call(cloud, 'GET', '/rest/v1/notes', { token: forged });
       expect(bad.status).toBe(401);
       expect(bad.body.code).toBe('PGRST301');
@@ -52,7 +58,11 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
     it('refuses an expired token with PGRST303', async () => {
       const { rows } = await cloud.query(`select value from orvella_local.settings where key = 'jwt_secret'`);
       const secret = new TextEncoder().encode(rows[0].value);
-      const old = await new SignJWT({ sub: ala.id, role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).setIssuedAt(1000).setExpirationTime(2000).sign(secret);
+      const old = await new SignJWT({ sub: ala.id, role: 'authenticated' })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setIssuedAt(1000)
+        .setExpirationTime(2000)
+        .sign(secret);
       const r = await call(cloud, 'GET', '/rest/v1/notes', { token: old });
       expect(r).toMatchObject({ status: 401, body: { code: 'PGRST303', message: 'JWT expired' } });
     });
@@ -60,7 +70,11 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
     it('answers CORS preflights with the requested headers', async () => {
       const r = await fetch(`${cloud.url}/rest/v1/notes`, {
         method: 'OPTIONS',
-        headers: { origin: 'http://x.test', 'access-control-request-method': 'POST', 'access-control-request-headers': 'apikey, prefer, x-custom' },
+        headers: {
+          origin: 'http://x.test',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'apikey, prefer, x-custom',
+        },
       });
       expect(r.status).toBeLessThan(300);
       expect(r.headers.get('access-control-allow-origin')).toBe('*');
@@ -72,7 +86,16 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
 
   describe('tables under row-level security', () => {
     it('inserts, reads back, filters and orders only the caller’s rows', async () => {
-      const created = await asAla('POST', 'notes', [{ title: 'b', n: 2 }, { title: 'a', n: 1 }, { title: 'c', n: null }], REP);
+      const created = await asAla(
+        'POST',
+        'notes',
+        [
+          { title: 'b', n: 2 },
+          { title: 'a', n: 1 },
+          { title: 'c', n: null },
+        ],
+        REP,
+      );
       expect(created.status).toBe(201);
       expect(created.body.map((r: any) => r.title)).toEqual(['b', 'a', 'c']);
       expect(created.body[0].user_id).toBe(ala.id);
@@ -80,7 +103,11 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
 
       const all = await asAla('GET', 'notes?select=title,n&order=n.desc.nullslast');
       expect(all.status).toBe(200);
-      expect(all.body).toEqual([{ title: 'b', n: 2 }, { title: 'a', n: 1 }, { title: 'c', n: null }]);
+      expect(all.body).toEqual([
+        { title: 'b', n: 2 },
+        { title: 'a', n: 1 },
+        { title: 'c', n: null },
+      ]);
       expect(all.headers.get('content-range')).toBe('0-2/*');
 
       const some = await asAla('GET', 'notes?select=title&or=(n.gte.2,and(n.is.null,title.eq.c))&order=title');
@@ -105,7 +132,12 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
     it('refuses a row written for someone else: 403 signed in, 401 anonymous', async () => {
       const r = await asAla('POST', 'notes', { title: 'x', user_id: bartek.id });
       expect(r.status).toBe(403);
-      expect(r.body).toEqual({ code: '42501', details: null, hint: null, message: 'new row violates row-level security policy for table "notes"' });
+      expect(r.body).toEqual({
+        code: '42501',
+        details: null,
+        hint: null,
+        message: 'new row violates row-level security policy for table "notes"',
+      });
       const anon = await call(cloud, 'POST', '/rest/v1/notes', { body: { title: 'x' } });
       expect(anon.status).toBe(401);
       expect(anon.body).toMatchObject({ code: '42501', message: 'permission denied for table notes' });
@@ -121,9 +153,13 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
     });
 
     it('upserts: 201 when a row is new, 200 when all were updates', async () => {
-      const first = await asAla('POST', 'notes?on_conflict=tag', [{ title: 't1', tag: 'u1' }], { prefer: 'resolution=merge-duplicates,return=representation' });
+      const first = await asAla('POST', 'notes?on_conflict=tag', [{ title: 't1', tag: 'u1' }], {
+        prefer: 'resolution=merge-duplicates,return=representation',
+      });
       expect(first.status).toBe(201);
-      const again = await asAla('POST', 'notes?on_conflict=tag', [{ title: 't2', tag: 'u1' }], { prefer: 'resolution=merge-duplicates,return=minimal' });
+      const again = await asAla('POST', 'notes?on_conflict=tag', [{ title: 't2', tag: 'u1' }], {
+        prefer: 'resolution=merge-duplicates,return=minimal',
+      });
       expect(again.status).toBe(200);
       expect(again.body).toBeNull();
       expect((await asAla('GET', 'notes?select=title&tag=eq.u1')).body).toEqual([{ title: 't2' }]);
@@ -135,7 +171,7 @@ describe.each(engines)('%s', (_engine, onPostgres) => {
       const none = await asAla('PATCH', 'notes?title=eq.bartka', { n: 99 });
       expect(none.status).toBe(204);
       expect((await cloud.query(`select n from notes where title = 'bartka'`)).rows).toEqual([{ n: null }]);
-      expect((await asAla('DELETE', 'notes?title=eq.bartka', undefined, REP))).toMatchObject({ status: 200, body: [] });
+      expect(await asAla('DELETE', 'notes?title=eq.bartka', undefined, REP)).toMatchObject({ status: 200, body: [] });
 
       const patched = await asAla('PATCH', 'notes?title=eq.a', { n: 10 }, REP);
       expect(patched.status).toBe(200);

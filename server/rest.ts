@@ -14,13 +14,39 @@ export function statusFor(code: string, role: string): number {
   if (/^PT\d{3}$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const exact: Record<string, number> = {
-    '23503': 409, '23505': 409, '25006': 405, P0001: 400, '42883': 404, '42P01': 404, '42P17': 500, '21000': 400,
+    '23503': 409,
+    '23505': 409,
+    '25006': 405,
+    P0001: 400,
+    '42883': 404,
+    '42P01': 404,
+    '42P17': 500,
+    '21000': 400,
   };
   if (code in exact) return exact[code];
   const cls = code.slice(0, 2);
   const byClass: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
-    '3D': 404, '40': 500, '53': 503, '54': 413, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+    '08': 503,
+    '09': 500,
+    '0L': 403,
+    '0P': 403,
+    '25': 500,
+    '28': 403,
+    '2D': 500,
+    '38': 500,
+    '39': 500,
+    '3B': 500,
+    '3D': 404,
+    '40': 500,
+    '53': 503,
+    '54': 413,
+    '55': 500,
+    '57': 500,
+    '58': 500,
+    F0: 500,
+    HV: 500,
+    P0: 500,
+    XX: 500,
   };
   return byClass[cls] ?? 400;
 }
@@ -67,7 +93,12 @@ function shaped(req: Request, status: number, arrayText: string, headers?: Recor
   if (!(req.headers.get('accept') ?? '').includes(SINGLE)) return jsonText(status, arrayText, headers);
   const rows = JSON.parse(arrayText) as unknown[];
   if (rows.length !== 1) {
-    return json(406, { code: 'PGRST116', details: `The result contains ${rows.length} rows`, hint: null, message: 'JSON object requested, multiple (or no) rows returned' });
+    return json(406, {
+      code: 'PGRST116',
+      details: `The result contains ${rows.length} rows`,
+      hint: null,
+      message: 'JSON object requested, multiple (or no) rows returned',
+    });
   }
   return json(status, rows[0], headers);
 }
@@ -78,7 +109,13 @@ async function findTable(ctx: Ctx, name: string): Promise<TableInfo> {
   if (!t) {
     const names = [...(await ctx.catalogue()).tables.keys()];
     const near = names.find((n) => n.toLowerCase() === name.toLowerCase() || n.replace(/s$/, '') === name.replace(/s$/, ''));
-    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`, null, near ? `Perhaps you meant the table 'public.${near}'` : null);
+    throw new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+      null,
+      near ? `Perhaps you meant the table 'public.${near}'` : null,
+    );
   }
   return t;
 }
@@ -89,9 +126,13 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
   const who = await callerOf(ctx, req);
   if (!who.ok) {
     const code = who.reason === 'expired' ? 'PGRST303' : 'PGRST301';
-    return json(401, { code, details: null, hint: null, message: who.message }, {
-      'www-authenticate': `Bearer error="invalid_token", error_description="${who.message}"`,
-    });
+    return json(
+      401,
+      { code, details: null, hint: null, message: who.message },
+      {
+        'www-authenticate': `Bearer error="invalid_token", error_description="${who.message}"`,
+      },
+    );
   }
   const caller = who.caller;
   const url = new URL(req.url);
@@ -114,10 +155,16 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
           throw new RestError(400, 'PGRST102', 'Empty or invalid json');
         }
         // An array body goes to the database as sent: a large state is not serialised twice.
-        return buildInsert(t, q, rows as Record<string, unknown>[], {
-          representation: prefer.return === 'representation',
-          resolution: prefer.resolution,
-        }, Array.isArray(body) ? raw!.text : undefined);
+        return buildInsert(
+          t,
+          q,
+          rows as Record<string, unknown>[],
+          {
+            representation: prefer.return === 'representation',
+            resolution: prefer.resolution,
+          },
+          Array.isArray(body) ? raw!.text : undefined,
+        );
       }
       if (method === 'PATCH') {
         if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');

@@ -4,7 +4,6 @@ import { join, normalize, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { contentType } from './files';
 
-
 /** Resolves a URL path inside root, or null when it would escape it or names no file. */
 export function staticPath(root: string, urlPath: string): string | null {
   let p: string;

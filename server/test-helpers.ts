@@ -15,7 +15,12 @@ export interface Answer {
   headers: Headers;
 }
 
-export async function call(cloud: Cloud, method: string, path: string, opts: { token?: string; key?: string | null; body?: unknown; headers?: Record<string, string> } = {}): Promise<Answer> {
+export async function call(
+  cloud: Cloud,
+  method: string,
+  path: string,
+  opts: { token?: string; key?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   const headers: Record<string, string> = { ...opts.headers };
   const key = opts.key === undefined ? cloud.anonKey : opts.key;
   if (key) headers.apikey = key;

@@ -21,7 +21,10 @@ export async function contrast(loc: Locator): Promise<number> {
       probe.remove();
       // rgb(0-255 …) or, for mixed colours, color(srgb 0-1 …)
       const k = txt.startsWith('color(') ? 255 : 1;
-      const m = txt.replace(/^color\(srgb/, '').match(/[\d.]+/g)!.map(Number);
+      const m = txt
+        .replace(/^color\(srgb/, '')
+        .match(/[\d.]+/g)!
+        .map(Number);
       return { r: m[0]! * k, g: m[1]! * k, b: m[2]! * k, a: m.length > 3 ? m[3]! : 1 };
     };
     let bg = { r: 255, g: 255, b: 255 };
@@ -31,7 +34,8 @@ export async function contrast(loc: Locator): Promise<number> {
       if (c.a > 0) layers.push(c);
       if (c.a >= 1) break;
     }
-    for (const c of layers.reverse()) bg = { r: c.r * c.a + bg.r * (1 - c.a), g: c.g * c.a + bg.g * (1 - c.a), b: c.b * c.a + bg.b * (1 - c.a) };
+    for (const c of layers.reverse())
+      bg = { r: c.r * c.a + bg.r * (1 - c.a), g: c.g * c.a + bg.g * (1 - c.a), b: c.b * c.a + bg.b * (1 - c.a) };
     let op = 1;
     for (let p: Element | null = el; p; p = p.parentElement) op *= Number(getComputedStyle(p).opacity);
     const f = parse(getComputedStyle(el).color);
@@ -49,7 +53,7 @@ export async function contrast(loc: Locator): Promise<number> {
 /** The tap area of a control: a check box counts with the label wrapped around it. */
 export async function tapSize(loc: Locator): Promise<{ w: number; h: number }> {
   return loc.evaluate((el) => {
-    const t = (el as HTMLInputElement).type === 'checkbox' ? el.closest('label') ?? el : el;
+    const t = (el as HTMLInputElement).type === 'checkbox' ? (el.closest('label') ?? el) : el;
     const r = t.getBoundingClientRect();
     return { w: Math.round(r.width), h: Math.round(r.height) };
   });

@@ -65,12 +65,14 @@ export async function startProvider(): Promise<FakeProvider> {
       const call = { system: msgs.find((m) => m.role === 'system')?.content ?? '', messages: msgs.filter((m) => m.role !== 'system') };
       fp.calls.push(call);
       void Promise.resolve(fp.reply(call)).then((r) => {
-      res.writeHead(r.status, { 'Content-Type': 'application/json' });
-      res.end(
-        JSON.stringify(
-          r.status === 200 ? { choices: [{ index: 0, message: { role: 'assistant', content: r.text ?? '' } }] } : { error: { message: 'awaria' } },
-        ),
-      );
+        res.writeHead(r.status, { 'Content-Type': 'application/json' });
+        res.end(
+          JSON.stringify(
+            r.status === 200
+              ? { choices: [{ index: 0, message: { role: 'assistant', content: r.text ?? '' } }] }
+              : { error: { message: 'awaria' } },
+          ),
+        );
       });
     });
   });

@@ -57,7 +57,10 @@ export async function dragTo(page: Page, from: Locator, to: Locator): Promise<vo
 }
 
 /** A finger held on a cell (touch start), lifted by `lift`. */
-export async function touchHold(page: Page, target: Locator): Promise<{ lift: () => Promise<void>; move: (dx: number, dy: number) => Promise<void> }> {
+export async function touchHold(
+  page: Page,
+  target: Locator,
+): Promise<{ lift: () => Promise<void>; move: (dx: number, dy: number) => Promise<void> }> {
   const p = await centre(target);
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];

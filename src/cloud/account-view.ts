@@ -35,7 +35,8 @@ export function sbAuthMsg(e: unknown): string {
   const text = (e && typeof e === 'object' && 'message' in e ? String((e as Error).message ?? '') : typeof e === 'string' ? e : '') || '';
   const low = text.toLowerCase();
   if (low.includes('invalid login credentials')) return 'Błędny e-mail lub hasło.';
-  if (low.includes('already registered') || low.includes('already been registered')) return 'Konto z tym e-mailem już istnieje — zaloguj się.';
+  if (low.includes('already registered') || low.includes('already been registered'))
+    return 'Konto z tym e-mailem już istnieje — zaloguj się.';
   if (low.includes('email not confirmed')) return 'Potwierdź adres e-mail (sprawdź skrzynkę), zanim się zalogujesz.';
   return text || 'Błąd połączenia';
 }

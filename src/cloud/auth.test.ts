@@ -28,7 +28,8 @@ const refreshOk = (n = 1, withUser = true) => ({
   },
 });
 
-const isRefresh = (c: { path: string; query: URLSearchParams }) => c.path === '/auth/v1/token' && c.query.get('grant_type') === 'refresh_token';
+const isRefresh = (c: { path: string; query: URLSearchParams }) =>
+  c.path === '/auth/v1/token' && c.query.get('grant_type') === 'refresh_token';
 const stored = () => JSON.parse(localStorage.getItem('orvella_sb_session') || 'null');
 
 afterEach(() => {
@@ -75,9 +76,12 @@ describe('sbToken', () => {
 
   it.each([
     ['status 500', () => ({ status: 500, body: { msg: 'boom' } })],
-    ['no connection', () => {
-      throw new TypeError('Failed to fetch');
-    }],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
   ])('a refresh failing with %s keeps the session and tries again next time', async (_n, answer) => {
     const { auth } = await fresh(session());
     const calls = scriptFetch(answer);
@@ -91,7 +95,11 @@ describe('sbToken', () => {
 
   it('a refresh refused with 400 ends the session once, stops polling and says so', async () => {
     const { auth, sync } = await fresh(session());
-    scriptFetch((c) => (isRefresh(c) ? { status: 400, body: { code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } } : { body: [] }));
+    scriptFetch((c) =>
+      isRefresh(c)
+        ? { status: 400, body: { code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } }
+        : { body: [] },
+    );
     sync.startCloudPolling();
     expect(sync.cloudPolling()).toBe(true);
     expect(await Promise.all([auth.sbToken(), auth.sbToken(), auth.sbToken()])).toEqual([null, null, null]);
@@ -133,7 +141,11 @@ describe('sbToken', () => {
 
 describe('auth requests', () => {
   it.each([
-    [{ status: 400, body: { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' } }, 'Invalid login credentials', true],
+    [
+      { status: 400, body: { code: 400, error_code: 'invalid_credentials', msg: 'Invalid login credentials' } },
+      'Invalid login credentials',
+      true,
+    ],
     [{ status: 400, body: { error: 'invalid_grant', error_description: 'Invalid login credentials' } }, 'Invalid login credentials', true],
     [{ status: 403, body: { code: 'bad_jwt', message: 'invalid JWT' } }, 'invalid JWT', true],
     [{ status: 422, body: { msg: 'User already registered' } }, 'User already registered', false],
@@ -215,23 +227,36 @@ describe('sbRest', () => {
     expect(await auth.sbRest('POST', '?on_conflict=user_id', [{ a: 1 }])).toBeNull();
     expect(await auth.sbRest('GET', '?select=updated_at')).toEqual([{ updated_at: 'x' }]);
     await expect(auth.sbRest('GET', '?select=updated_at')).rejects.toThrow('Błąd serwera (401)');
-    expect(calls[0]).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:5000/rest/v1/orvella_data?on_conflict=user_id', body: [{ a: 1 }] });
-    expect(calls[0]!.headers).toMatchObject({ authorization: 'Bearer at-valid', prefer: 'resolution=merge-duplicates,return=minimal', 'content-type': 'application/json' });
+    expect(calls[0]).toMatchObject({
+      method: 'POST',
+      url: 'http://127.0.0.1:5000/rest/v1/orvella_data?on_conflict=user_id',
+      body: [{ a: 1 }],
+    });
+    expect(calls[0]!.headers).toMatchObject({
+      authorization: 'Bearer at-valid',
+      prefer: 'resolution=merge-duplicates,return=minimal',
+      'content-type': 'application/json',
+    });
     expect(calls[1]!.headers.prefer).toBe('return=representation');
     // A caller that wants the written row back names its own Prefer form and gets the rows.
     answers.push({ status: 201, body: [{ updated_at: 'y' }] } as never);
-    expect(await auth.sbRest('POST', '?select=updated_at', [{}], 'resolution=merge-duplicates,return=representation')).toEqual([{ updated_at: 'y' }]);
+    expect(await auth.sbRest('POST', '?select=updated_at', [{}], 'resolution=merge-duplicates,return=representation')).toEqual([
+      { updated_at: 'y' },
+    ]);
     expect(calls[3]!.headers.prefer).toBe('resolution=merge-duplicates,return=representation');
     expect(calls[1]!.body).toBeUndefined();
   });
 });
 
 describe('session storage and e-mail links', () => {
-  it.each([['{not json'], [JSON.stringify({ refresh_token: 'x' })], [JSON.stringify(null)]])('an unreadable stored session %s means signed out', async (raw) => {
-    const { auth } = await fresh(raw);
-    expect(auth.sbSession).toBeNull();
-    expect(auth.sbUserId()).toBeNull();
-  });
+  it.each([['{not json'], [JSON.stringify({ refresh_token: 'x' })], [JSON.stringify(null)]])(
+    'an unreadable stored session %s means signed out',
+    async (raw) => {
+      const { auth } = await fresh(raw);
+      expect(auth.sbSession).toBeNull();
+      expect(auth.sbUserId()).toBeNull();
+    },
+  );
 
   function linkTo(fragment: string) {
     history.replaceState(null, '', '/app/?x=1' + fragment);

@@ -43,7 +43,14 @@ async function fresh(opts: { user?: string | null; owner?: string; local?: Recor
   if (user) {
     localStorage.setItem(
       'orvella_sb_session',
-      JSON.stringify(session({ access_token: `at-${user}`, refresh_token: `rt-${user}`, expires_at: SEC() + 3600, user: { id: user, email: `${user}@example.com` } })),
+      JSON.stringify(
+        session({
+          access_token: `at-${user}`,
+          refresh_token: `rt-${user}`,
+          expires_at: SEC() + 3600,
+          user: { id: user, email: `${user}@example.com` },
+        }),
+      ),
     );
   }
   if (opts.owner) localStorage.setItem('orvella_data_owner', opts.owner);
@@ -276,7 +283,7 @@ describe('cloudAutoPull', () => {
     expect(hooks.statsMaybePush).not.toHaveBeenCalled();
   });
 
-  it("a row that arrives after another account signed in is not applied", async () => {
+  it('a row that arrives after another account signed in is not applied', async () => {
     const { sync, state, auth } = await fresh({ owner: 'user-b', local: LOCAL });
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

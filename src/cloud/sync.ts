@@ -89,7 +89,12 @@ export async function cloudPush(showMsg: boolean): Promise<boolean> {
       // The stamp is read back: the server replaces one from a device whose clock is far off,
       // and comparing later pulls with a stamp the row does not carry would either download
       // this push again or hide other devices' pushes.
-      const back = await sbRest('POST', '?on_conflict=user_id&select=updated_at', [row], 'resolution=merge-duplicates,return=representation');
+      const back = await sbRest(
+        'POST',
+        '?on_conflict=user_id&select=updated_at',
+        [row],
+        'resolution=merge-duplicates,return=representation',
+      );
       const kept = Array.isArray(back) ? back[0]?.updated_at : undefined;
       if (typeof kept === 'string' && S.lastCloudSync === stamp && Date.parse(kept) !== Date.parse(stamp)) {
         S.lastCloudSync = kept;

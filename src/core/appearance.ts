@@ -26,7 +26,8 @@ function hexRgb(hex: string): [number, number, number] | null {
 
 /** 16 % of the colour over 84 % of the surface, mixed in sRGB. */
 export function softMix(color: string, surface: string): string {
-  const a = hexRgb(color), b = hexRgb(surface);
+  const a = hexRgb(color),
+    b = hexRgb(surface);
   if (!a || !b) return color;
   const c = a.map((v, i) => Math.round(v * 0.16 + b[i]! * 0.84));
   return '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');

@@ -21,10 +21,25 @@ describe('tiles', () => {
     const s = kopiaDefaults();
     const day = '2026-03-10';
     expect(dashTiles(s, day)).toEqual({ nauka: '0 min', pomodoro: '0', sen: '—', nawyki: '—' });
-    s.matura = { sessions: [{ date: day, minutes: 45 }, { date: day, minutes: 30 }, { date: '2026-03-09', minutes: 600 }] };
-    s.forest = [{ date: day, status: 'alive' }, { date: day, status: 'withered' }, { date: day, status: 'growing' }, { date: '2026-03-09', status: 'alive' }];
+    s.matura = {
+      sessions: [
+        { date: day, minutes: 45 },
+        { date: day, minutes: 30 },
+        { date: '2026-03-09', minutes: 600 },
+      ],
+    };
+    s.forest = [
+      { date: day, status: 'alive' },
+      { date: day, status: 'withered' },
+      { date: day, status: 'growing' },
+      { date: '2026-03-09', status: 'alive' },
+    ];
     s.sleep = [{ date: day, bed: '23:00', wake: '06:30', quality: 3, note: '' }];
-    s.habits = [{ id: 'a', name: 'a', days: { [day]: true } }, { id: 'b', name: 'b', days: {} }, { id: 'c', name: 'c', days: {} }];
+    s.habits = [
+      { id: 'a', name: 'a', days: { [day]: true } },
+      { id: 'b', name: 'b', days: {} },
+      { id: 'c', name: 'c', days: {} },
+    ];
     expect(dashTiles(s, day)).toEqual({ nauka: '1 h 15 min', pomodoro: '1', sen: '7 h 30 min', nawyki: '1/3' });
   });
 });

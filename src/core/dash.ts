@@ -62,8 +62,9 @@ export function renderDash(): void {
       ${instalTemplate()}
       <section class="card" aria-labelledby="dash-goals-h">
         <h2 id="dash-goals-h">Aktywne cele</h2>
-        ${goals.length
-          ? html`<ul class="goal-list">
+        ${
+          goals.length
+            ? html`<ul class="goal-list">
               ${goals.map((g) => {
                 const p = goalPct(g);
                 return html`<li class="goal-row">
@@ -74,7 +75,8 @@ export function renderDash(): void {
                 </li>`;
               })}
             </ul>`
-          : html`<p class="empty">Brak aktywnych celów — dodaj pierwszy w zakładce Cele.</p>`}
+            : html`<p class="empty">Brak aktywnych celów — dodaj pierwszy w zakładce Cele.</p>`
+        }
       </section>`,
   );
   renderInstal();

@@ -73,9 +73,11 @@ export function renderInstal(): void {
       <div class="instal-text">
         <h2 id="instal-h">Dodaj Orvella do ekranu głównego</h2>
         <p class="sub">
-          ${offer
-            ? 'Będzie otwierać się jak zwykła aplikacja, bez paska przeglądarki.'
-            : 'Otwórz menu Udostępnij na dole ekranu, wybierz „Do ekranu początkowego”, potem „Dodaj”. Aplikacja będzie działać bez paska przeglądarki.'}
+          ${
+            offer
+              ? 'Będzie otwierać się jak zwykła aplikacja, bez paska przeglądarki.'
+              : 'Otwórz menu Udostępnij na dole ekranu, wybierz „Do ekranu początkowego”, potem „Dodaj”. Aplikacja będzie działać bez paska przeglądarki.'
+          }
         </p>
         ${offer ? html`<button class="btn primary" @click=${zainstaluj}>Zainstaluj</button>` : ''}
       </div>

@@ -194,7 +194,8 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
     const i = btns.indexOf(document.activeElement as HTMLElement);
     if (i < 0) return;
     e.preventDefault();
-    const next = e.key === 'Home' ? 0 : e.key === 'End' ? btns.length - 1 : (i + (e.key === 'ArrowDown' ? 1 : -1) + btns.length) % btns.length;
+    const next =
+      e.key === 'Home' ? 0 : e.key === 'End' ? btns.length - 1 : (i + (e.key === 'ArrowDown' ? 1 : -1) + btns.length) % btns.length;
     btns[next]!.focus();
   });
   document.getElementById('menu-btn')?.addEventListener('click', () => menuBoczne(!menuOpen));

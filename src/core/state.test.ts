@@ -135,7 +135,17 @@ describe('the stored text', () => {
     ['a lone surrogate and quotes in keys', { x: { 'klucz "ą"': '\ud800 i \\ oraz "cytat"' } }],
     ['undefined and function members are left out', { a: undefined, b: () => 1, c: { d: undefined, e: [undefined, () => 2] } }],
     ['dates and other values with toJSON', { when: new Date(Date.UTC(2026, 11, 23)), d: { at: new Date(0) } }],
-    ['an object without a prototype and a map that lost keys', { m: Object.assign(Object.create(null), { b: 1, a: 2 }), g: (() => { const o: any = { x: 1, y: 2, z: 3 }; delete o.y; return o; })() }],
+    [
+      'an object without a prototype and a map that lost keys',
+      {
+        m: Object.assign(Object.create(null), { b: 1, a: 2 }),
+        g: (() => {
+          const o: any = { x: 1, y: 2, z: 3 };
+          delete o.y;
+          return o;
+        })(),
+      },
+    ],
   ])('reads back as the same state: %s', async (_name, extra) => {
     const st = await fresh();
     st.load();

@@ -66,8 +66,18 @@ describe('day keys', () => {
 
 describe('matsPlural', () => {
   it.each([
-    [0, 'zadań'], [1, 'zadanie'], [2, 'zadania'], [4, 'zadania'], [5, 'zadań'], [12, 'zadań'],
-    [14, 'zadań'], [21, 'zadań'], [22, 'zadania'], [25, 'zadań'], [112, 'zadań'], [104, 'zadania'],
+    [0, 'zadań'],
+    [1, 'zadanie'],
+    [2, 'zadania'],
+    [4, 'zadania'],
+    [5, 'zadań'],
+    [12, 'zadań'],
+    [14, 'zadań'],
+    [21, 'zadań'],
+    [22, 'zadania'],
+    [25, 'zadań'],
+    [112, 'zadań'],
+    [104, 'zadania'],
   ])('%i → %s', (n, word) => {
     expect(matsPlural(n, 'zadanie', 'zadania', 'zadań')).toBe(word);
   });

@@ -34,7 +34,9 @@ export function parseDay(key: unknown): Date | null {
   if (typeof key !== 'string') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key);
   if (!m) return null;
-  const y = +m[1]!, mo = +m[2]!, d = +m[3]!;
+  const y = +m[1]!,
+    mo = +m[2]!,
+    d = +m[3]!;
   const dt = new Date(y, mo - 1, d);
   if (dt.getFullYear() !== y || dt.getMonth() !== mo - 1 || dt.getDate() !== d) return null;
   return dt;
@@ -55,7 +57,9 @@ let uidCounter = 0;
 /** Record id: letters and digits only (it goes unescaped into attributes and "a:" cell values). */
 export function uid(): string {
   uidCounter = (uidCounter + 1) % 1296;
-  const rnd = Math.floor(Math.random() * 36 ** 6).toString(36).padStart(6, '0');
+  const rnd = Math.floor(Math.random() * 36 ** 6)
+    .toString(36)
+    .padStart(6, '0');
   // Joined rather than added: an added-up string of this length stays a rope in the engine, and
   // the first serialisation of a list holding a rope falls back to the slow path.
   return [Date.now().toString(36), uidCounter.toString(36).padStart(2, '0'), rnd].join('');
@@ -66,7 +70,20 @@ export function esc(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ESC[c]!);
 }
 
-export const MIESIACE_D = ['stycznia', 'lutego', 'marca', 'kwietnia', 'maja', 'czerwca', 'lipca', 'sierpnia', 'września', 'października', 'listopada', 'grudnia'];
+export const MIESIACE_D = [
+  'stycznia',
+  'lutego',
+  'marca',
+  'kwietnia',
+  'maja',
+  'czerwca',
+  'lipca',
+  'sierpnia',
+  'września',
+  'października',
+  'listopada',
+  'grudnia',
+];
 export const DNI_TYGODNIA = ['poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota', 'niedziela'];
 
 /** "5 marca 2025" — the display form of a day key inside Polish sentences. */
@@ -94,7 +111,8 @@ export function fmtMin(minutes: number): string {
 export function matsPlural(n: number, one: string, few: string, many: string): string {
   const a = Math.abs(Math.trunc(n));
   if (a === 1) return one;
-  const d = a % 10, dd = a % 100;
+  const d = a % 10,
+    dd = a % 100;
   if (d >= 2 && d <= 4 && !(dd >= 12 && dd <= 14)) return few;
   return many;
 }

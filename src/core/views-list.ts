@@ -28,6 +28,20 @@ export const VIEWS: ViewDef[] = [
 
 /** Menu emoji: chrome uses the emoji the texts already carry, no icon font. */
 export const VIEW_ICON: Record<string, string> = {
-  dash: '🏠', mood: '🙂', habits: '✅', sleep: '😴', goals: '🎯', books: '📚', matura: '📖', exams: '📝',
-  wymagania: '📋', mats: '🎬', frekwencja: '🏫', rywal: '🏆', time: '📈', profil: '👤', look: '🎨', account: '☁️',
+  dash: '🏠',
+  mood: '🙂',
+  habits: '✅',
+  sleep: '😴',
+  goals: '🎯',
+  books: '📚',
+  matura: '📖',
+  exams: '📝',
+  wymagania: '📋',
+  mats: '🎬',
+  frekwencja: '🏫',
+  rywal: '🏆',
+  time: '📈',
+  profil: '👤',
+  look: '🎨',
+  account: '☁️',
 };

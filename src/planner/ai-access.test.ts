@@ -7,7 +7,9 @@ const SEC = () => Math.floor(Date.now() / 1000);
 async function fresh(switchOn: boolean, answer: () => Promise<Response>) {
   vi.resetModules();
   vi.doMock('../config', async (orig) => ({ ...(await orig<typeof import('../config')>()), AI_WLACZONE: switchOn }));
-  const fetchSpy = vi.fn((url: string) => (String(url).includes('/rest/v1/ai_access') ? answer() : Promise.reject(new Error('unexpected ' + url))));
+  const fetchSpy = vi.fn((url: string) =>
+    String(url).includes('/rest/v1/ai_access') ? answer() : Promise.reject(new Error('unexpected ' + url)),
+  );
   vi.stubGlobal('fetch', fetchSpy);
   // A new body each time: observers of earlier module copies keep watching the old one.
   const body = document.createElement('body');

@@ -2,8 +2,15 @@
 import { now } from '../core/clock';
 import { aiCall, aiJson } from './ai-net';
 import {
-  MAT_AI_FORMAT, MAT_AI_RULES, matAiChatMessages, matAiChatSystem, matAiContext, matAiPlanFromAnswer, matAiPlanMessage,
-  type AiBlock, type ChatEntry,
+  MAT_AI_FORMAT,
+  MAT_AI_RULES,
+  matAiChatMessages,
+  matAiChatSystem,
+  matAiContext,
+  matAiPlanFromAnswer,
+  matAiPlanMessage,
+  type AiBlock,
+  type ChatEntry,
 } from './ai';
 
 /** A plan from the model, checked and corrected to the user's limits; fails with the reason. */

@@ -107,7 +107,8 @@ export function matAiChatCard(): TemplateResult {
     </p>
     <div id="ai-chat-log" class="ai-chat-log" role="log" aria-live="polite" aria-label="Rozmowa z AI" ?hidden=${!matChat.length}>
       ${matChat.map(
-        (m) => html`<div class="ai-msg ${m.role === 'user' ? 'ai-msg-user' : 'ai-msg-ai'} ${m.pending ? 'ai-msg-wait' : ''}">${m.text}</div>`,
+        (m) =>
+          html`<div class="ai-msg ${m.role === 'user' ? 'ai-msg-user' : 'ai-msg-ai'} ${m.pending ? 'ai-msg-wait' : ''}">${m.text}</div>`,
       )}
     </div>
     <form class="ai-chat-form" @submit=${onSubmit}>

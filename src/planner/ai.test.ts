@@ -2,9 +2,20 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, mergeOverDefaults, setState } from '../core/state';
 import { weekId } from '../core/util';
 import {
-  matAiChatApply, matAiChatMessages, matAiPlanFromAnswer, matEgzekwujLimity, matJedenPrzedmiotNaDzien, matLimity,
-  matNastepnyPrzedmiot, matOpisKorekt, matPierwszaPoOdpoczynku, matSanitizeBlocks, matZmianyZero,
-  type AiBlock, type Limity, type Subject,
+  matAiChatApply,
+  matAiChatMessages,
+  matAiPlanFromAnswer,
+  matEgzekwujLimity,
+  matJedenPrzedmiotNaDzien,
+  matLimity,
+  matNastepnyPrzedmiot,
+  matOpisKorekt,
+  matPierwszaPoOdpoczynku,
+  matSanitizeBlocks,
+  matZmianyZero,
+  type AiBlock,
+  type Limity,
+  type Subject,
 } from './ai';
 
 const A: Subject = { id: 'a', name: 'Matematyka', percent: 60 };
@@ -22,7 +33,16 @@ function cells(grid: Grid, day: number, from: number, to: number, value: string)
 function setup(grid: Grid, topics: Subject[] = [A, B], extra: Record<string, unknown> = {}) {
   setState(
     mergeOverDefaults({
-      matura: { base: { ...grid }, grid: { ...grid }, ovr: { week: weekId(), cells: {} }, topics, plan: [], sessions: [], acts: [], ...extra },
+      matura: {
+        base: { ...grid },
+        grid: { ...grid },
+        ovr: { week: weekId(), cells: {} },
+        topics,
+        plan: [],
+        sessions: [],
+        acts: [],
+        ...extra,
+      },
     }),
   );
 }
@@ -112,7 +132,10 @@ describe('matEgzekwujLimity', () => {
     for (let d = 0; d < 4; d++) for (const h of [15, 17, 18, 19]) blocks.push(b(d, h, h % 2 ? 'a' : 'b'));
     blocks.push(b(4, 15), b(4, 16), b(4, 17));
     for (const d of [5, 6]) for (const h of [15, 16, 17, 18, 19]) blocks.push(b(d, h));
-    const r = matAiPlanFromAnswer({ limity: { blokowDziennie: 5, typ: 'cel', dniWolne: [4] }, blocks }, 'max 3h45 dziennie, w piątki wolne');
+    const r = matAiPlanFromAnswer(
+      { limity: { blokowDziennie: 5, typ: 'cel', dniWolne: [4] }, blocks },
+      'max 3h45 dziennie, w piątki wolne',
+    );
     expect(r.blocks.filter((x) => x.day === 4)).toEqual([]);
     for (let d = 0; d < 7; d++) if (d !== 4) expect(r.blocks.filter((x) => x.day === d)).toHaveLength(5);
     // Mon–Thu get their fifth block on 16, the first hour left free.
@@ -133,7 +156,10 @@ describe('matEgzekwujLimity', () => {
   it('counts the target blocks that found no free hour, also on a day without any block', () => {
     setup(cells(cells({}, 2, 18, 19, 'avail'), 3, 10, 11, 'school'));
     const { blocks, zmiany } = matEgzekwujLimity([], lim({ blokowDziennie: 4 }));
-    expect(blocks.map((x) => [x.day, x.hour])).toEqual([[2, 18], [2, 19]]);
+    expect(blocks.map((x) => [x.day, x.hour])).toEqual([
+      [2, 18],
+      [2, 19],
+    ]);
     expect(zmiany).toMatchObject({ dolozone: 2, brakMiejsca: 26 }); // 6 days with nothing, one with 2 short
     setup(cells({}, 2, 18, 19, 'avail'));
     const one = matEgzekwujLimity([b(2, 19)], lim({ blokowDziennie: 4, dniWolne: [0, 1, 3, 4, 5, 6] }));
@@ -151,7 +177,10 @@ describe('matEgzekwujLimity', () => {
   it('gives each day one subject, counting only the blocks whose subject changed', () => {
     let g: Grid = {};
     for (let d = 0; d < 5; d++) g = cells(g, d, 16, 18, 'avail');
-    setup(g, [{ ...A, percent: 50 }, { ...B, percent: 50 }]);
+    setup(g, [
+      { ...A, percent: 50 },
+      { ...B, percent: 50 },
+    ]);
     const mixed = [b(0, 16, 'b'), b(0, 17, 'b'), b(0, 18, 'a'), b(1, 16, 'a'), b(2, 16, 'b'), b(3, 16, 'a'), b(3, 17, 'b'), b(4, 16, 'b')];
     const { blocks, zmiany } = matEgzekwujLimity(mixed, lim({ jedenPrzedmiotDziennie: true }));
     const perDay = [0, 1, 2, 3, 4].map((d) => [...new Set(blocks.filter((x) => x.day === d).map((x) => x.topicId))]);
@@ -207,7 +236,17 @@ describe('matNastepnyPrzedmiot', () => {
 
   it('without a neighbour of the leader takes the leader; equal deficits keep list order', () => {
     expect(matNastepnyPrzedmiot(withOthers(5, 2, 3), [A65, B35], 0, 13)).toBe('a');
-    expect(matNastepnyPrzedmiot([], [{ ...A, percent: 50 }, { ...B, percent: 50 }], 0, 8)).toBe('a');
+    expect(
+      matNastepnyPrzedmiot(
+        [],
+        [
+          { ...A, percent: 50 },
+          { ...B, percent: 50 },
+        ],
+        0,
+        8,
+      ),
+    ).toBe('a');
   });
 });
 
@@ -243,7 +282,10 @@ describe('answers that break every rule at once', () => {
 
   it.each([
     ['target of 3', { blokowDziennie: 3, typ: 'cel', dniWolne: [4], jedenPrzedmiotDziennie: true, odpoczynekPoSzkole: 1 }],
-    ['at most 2, odd values', { blokowDziennie: '2.2', typ: 'maks', dniWolne: ['4', 'x', 11], jedenPrzedmiotDziennie: true, odpoczynekPoSzkole: 1.4 }],
+    [
+      'at most 2, odd values',
+      { blokowDziennie: '2.2', typ: 'maks', dniWolne: ['4', 'x', 11], jedenPrzedmiotDziennie: true, odpoczynekPoSzkole: 1.4 },
+    ],
   ])('%s: the result keeps every rule', (_label, limity) => {
     const g = world();
     const l = matLimity(limity);
@@ -266,16 +308,18 @@ describe('answers that break every rule at once', () => {
       for (const d of [0, 1, 2]) expect(blocks.filter((x) => x.day === d)).toHaveLength(3);
     }
     expect(blocks).toEqual([...blocks].sort((p, q) => p.day - q.day || p.hour - q.hour));
-    expect(opis).toMatch(/^Zrozumiałem: \d sesj\S* dziennie · wolne: Pt · jeden przedmiot dziennie · 1 h odpoczynku po szkole\. Poprawki: usunąłem 1 blok z dni wolnych, .*przesunąłem 1 blok z czasu odpoczynku/);
+    expect(opis).toMatch(
+      /^Zrozumiałem: \d sesj\S* dziennie · wolne: Pt · jeden przedmiot dziennie · 1 h odpoczynku po szkole\. Poprawki: usunąłem 1 blok z dni wolnych, .*przesunąłem 1 blok z czasu odpoczynku/,
+    );
   });
 
   it('fails when nothing usable comes back, or nothing survives the preferences', () => {
     world();
     expect(() => matAiPlanFromAnswer({ blocks: [{ day: 3, hour: 16, topicId: 'a' }] }, '')).toThrow('AI zwróciło pusty plan');
     expect(() => matAiPlanFromAnswer({}, '')).toThrow('AI zwróciło pusty plan');
-    expect(() => matAiPlanFromAnswer({ limity: { dniWolne: [4] }, blocks: [{ day: 4, hour: 16, topicId: 'a' }] }, 'w piątki wolne')).toThrow(
-      'Po zastosowaniu preferencji nie został żaden blok',
-    );
+    expect(() =>
+      matAiPlanFromAnswer({ limity: { dniWolne: [4] }, blocks: [{ day: 4, hour: 16, topicId: 'a' }] }, 'w piątki wolne'),
+    ).toThrow('Po zastosowaniu preferencji nie został żaden blok');
   });
 
   it('describes nothing when the user gave no preferences', () => {
@@ -327,8 +371,21 @@ describe('plan chat', () => {
     });
     const r = matAiChatApply({
       reply: 'Zmieniłem środę.',
-      grid: { '2_17': 'busy', '2_18': 'avail', '7_17': 'avail', '2_23': 'avail', '3_17': 'avail', '1_9': 'school', x_y: 'avail', '4_16_1': 'avail' },
-      blocks: [{ day: 3, hour: 17, topicId: 'b' }, { day: 2, hour: 17, topicId: 'a' }, { day: 2, hour: 16, topicId: 'a' }],
+      grid: {
+        '2_17': 'busy',
+        '2_18': 'avail',
+        '7_17': 'avail',
+        '2_23': 'avail',
+        '3_17': 'avail',
+        '1_9': 'school',
+        x_y: 'avail',
+        '4_16_1': 'avail',
+      },
+      blocks: [
+        { day: 3, hour: 17, topicId: 'b' },
+        { day: 2, hour: 17, topicId: 'a' },
+        { day: 2, hour: 16, topicId: 'a' },
+      ],
     });
     expect(r).toEqual({ reply: 'Zmieniłem środę.', changed: true });
     expect(S.matura.ovr).toEqual({ week: weekId(), cells: { '2_17': 'unavail', '3_17': 'avail', '1_9': 'school' } });
@@ -341,7 +398,12 @@ describe('plan chat', () => {
   });
 
   it('keeps the plan off hours the chat made unavailable when no new plan came', () => {
-    setup(cells({}, 2, 16, 20, 'avail'), [A], { plan: [{ day: 2, hour: 16, topicId: 'a' }, { day: 2, hour: 17, topicId: 'a' }] });
+    setup(cells({}, 2, 16, 20, 'avail'), [A], {
+      plan: [
+        { day: 2, hour: 16, topicId: 'a' },
+        { day: 2, hour: 17, topicId: 'a' },
+      ],
+    });
     const r = matAiChatApply({ grid: { '2_16': 'unavail' }, blocks: null });
     expect(r).toEqual({ reply: 'OK', changed: true });
     expect(S.matura.plan).toEqual([b(2, 17, 'a')]);

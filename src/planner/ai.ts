@@ -272,7 +272,8 @@ export function matEgzekwujLimity(input: AiBlock[], lim: Limity): { blocks: AiBl
 /** What the assistant understood of the preferences and what it corrected, in Polish. */
 export function matOpisKorekt(lim: Limity, z: Zmiany): string {
   const rozumiem: string[] = [];
-  if (lim.blokowDziennie !== null) rozumiem.push(`${lim.blokowDziennie} ${matsPlural(lim.blokowDziennie, 'sesja', 'sesje', 'sesji')} dziennie`);
+  if (lim.blokowDziennie !== null)
+    rozumiem.push(`${lim.blokowDziennie} ${matsPlural(lim.blokowDziennie, 'sesja', 'sesje', 'sesji')} dziennie`);
   if (lim.dniWolne.length) rozumiem.push('wolne: ' + lim.dniWolne.map((d) => MAT_DAYS[d]).join(', '));
   if (lim.jedenPrzedmiotDziennie) rozumiem.push('jeden przedmiot dziennie');
   if (lim.odpoczynekPoSzkole > 0) rozumiem.push(`${lim.odpoczynekPoSzkole} h odpoczynku po szkole`);
@@ -282,7 +283,8 @@ export function matOpisKorekt(lim: Limity, z: Zmiany): string {
   if (z.przyciete > 0) poprawki.push(`przyciąłem ${z.przyciete} ponad limit`);
   if (z.dolozone > 0) poprawki.push(`dołożyłem ${z.dolozone} brakujących`);
   if (z.poSzkole > 0) poprawki.push(`przesunąłem ${z.poSzkole} ${blok(z.poSzkole)} z czasu odpoczynku`);
-  if (z.ujednolicone > 0) poprawki.push(`ujednoliciłem przedmiot w ${z.ujednolicone} ${matsPlural(z.ujednolicone, 'bloku', 'blokach', 'blokach')}`);
+  if (z.ujednolicone > 0)
+    poprawki.push(`ujednoliciłem przedmiot w ${z.ujednolicone} ${matsPlural(z.ujednolicone, 'bloku', 'blokach', 'blokach')}`);
   if (z.brakMiejsca > 0) poprawki.push(`${z.brakMiejsca} nie zmieściło się w wolnych godzinach — pomaluj więcej okienek na „Dostępny”`);
   let out = '';
   if (rozumiem.length) out += 'Zrozumiałem: ' + rozumiem.join(' · ') + '. ';

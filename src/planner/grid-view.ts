@@ -278,8 +278,11 @@ function gridMove(e: KeyboardEvent): boolean {
   e.preventDefault();
   gridPos = { c, r };
   renderMatura();
-  const sel = r === HEAD_ROW ? `[data-head-day="${c}"]` : c === -1 ? `[data-head-hour="${r}"]` : `[data-cell][data-d="${c}"][data-h="${r}"]`;
-  viewSection('matura')?.querySelector<HTMLElement>('.mat-grid ' + sel)?.focus();
+  const sel =
+    r === HEAD_ROW ? `[data-head-day="${c}"]` : c === -1 ? `[data-head-hour="${r}"]` : `[data-cell][data-d="${c}"][data-h="${r}"]`;
+  viewSection('matura')
+    ?.querySelector<HTMLElement>('.mat-grid ' + sel)
+    ?.focus();
   return true;
 }
 
@@ -357,11 +360,14 @@ function actBar(): TemplateResult {
             renderMatura();
           }}
         >
-          ${acts.length
-            ? acts.map(
-                (a) => html`<option value=${a.id} .selected=${live(a.id === sel?.id)}>${a.name + ' — ' + (a.kind === 'study' ? 'nauka' : 'zajęte')}</option>`,
-              )
-            : html`<option value="">— brak aktywności, dodaj poniżej —</option>`}
+          ${
+            acts.length
+              ? acts.map(
+                  (a) =>
+                    html`<option value=${a.id} .selected=${live(a.id === sel?.id)}>${a.name + ' — ' + (a.kind === 'study' ? 'nauka' : 'zajęte')}</option>`,
+                )
+              : html`<option value="">— brak aktywności, dodaj poniżej —</option>`
+          }
         </select>
       </label>
       <button type="button" class="btn danger" ?disabled=${!acts.length} @click=${actDeleteSel}>Usuń wybraną</button>
@@ -548,9 +554,11 @@ function brushesTpl(): TemplateResult {
           aria-pressed=${matUi.brush === b.id ? 'true' : 'false'}
           @click=${() => chooseBrush(b.id)}
         >
-          ${b.id === 'subj'
-            ? html`<span class="mat-dot" aria-hidden="true" style=${'background:' + (subj ? matTopicColor(subj.id) : 'var(--text3)')}></span>`
-            : html`<span class="mat-swatch c-${b.id === 'unavail' ? 'none' : b.id === 'act' ? 'busy' : b.id}" aria-hidden="true"></span>`}
+          ${
+            b.id === 'subj'
+              ? html`<span class="mat-dot" aria-hidden="true" style=${'background:' + (subj ? matTopicColor(subj.id) : 'var(--text3)')}></span>`
+              : html`<span class="mat-swatch c-${b.id === 'unavail' ? 'none' : b.id === 'act' ? 'busy' : b.id}" aria-hidden="true"></span>`
+          }
           ${b.label}
         </button>`,
     )}

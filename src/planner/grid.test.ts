@@ -124,8 +124,11 @@ describe('matMigrate', () => {
 });
 
 describe('layers', () => {
-  it('composes the visible week from the skeleton and this week\'s overrides', () => {
-    seed({ base: { '0_8': 'school', '0_9': 'avail', '0_10': 'avail' }, ovr: { week: '2026-W11', cells: { '0_9': 'unavail', '0_10': 'school', '0_11': 'avail' } } });
+  it("composes the visible week from the skeleton and this week's overrides", () => {
+    seed({
+      base: { '0_8': 'school', '0_9': 'avail', '0_10': 'avail' },
+      ovr: { week: '2026-W11', cells: { '0_9': 'unavail', '0_10': 'school', '0_11': 'avail' } },
+    });
     matRecompute();
     expect(S.matura.grid).toEqual({ '0_8': 'school', '0_10': 'school', '0_11': 'avail' });
   });
@@ -233,7 +236,12 @@ describe('ranges', () => {
   });
 
   it('the subject brush fills a range, keeps activity hours and reports the refusal', () => {
-    seed({ base: { '0_9': 'school', '0_10': 'a:k' }, acts: [{ id: 'k', name: 'Trening', kind: 'busy' }], topics: [{ id: 'mat', name: 'M', percent: 50 }], plan: [{ day: 0, hour: 11, topicId: 'mat' }] });
+    seed({
+      base: { '0_9': 'school', '0_10': 'a:k' },
+      acts: [{ id: 'k', name: 'Trening', kind: 'busy' }],
+      topics: [{ id: 'mat', name: 'M', percent: 50 }],
+      plan: [{ day: 0, hour: 11, topicId: 'mat' }],
+    });
     matRecompute();
     brush('subj', { subj: 'mat' });
     const msg = matMalujZakres(matZakresKomorki(0, 9, 0, 11));
@@ -256,7 +264,7 @@ describe('own activities', () => {
     expect(S.matura.acts).toHaveLength(2);
   });
 
-  it('deleting one removes its skeleton and override cells and this week\'s ticks; earlier records stay', () => {
+  it("deleting one removes its skeleton and override cells and this week's ticks; earlier records stay", () => {
     seed({
       base: { '0_9': 'a:k', '0_10': 'a:x', '0_11': 'avail' },
       ovr: { week: '2026-W11', cells: { '0_12': 'a:k', '0_11': 'a:k' } },
@@ -289,14 +297,25 @@ it('"Wyczyść" empties skeleton, overrides, ticks and plan but keeps sessions a
     sessions: [{ id: 's1', topicId: 'a:k', date: '2026-03-10', minutes: 60, completed: true, planned: true }],
   });
   matWyczysc();
-  expect(S.matura).toMatchObject({ base: {}, grid: {}, plan: [], ovr: { week: '2026-W11', cells: {} }, actDone: { week: '2026-W11', cells: {} } });
+  expect(S.matura).toMatchObject({
+    base: {},
+    grid: {},
+    plan: [],
+    ovr: { week: '2026-W11', cells: {} },
+    actDone: { week: '2026-W11', cells: {} },
+  });
   expect(S.matura.sessions).toHaveLength(1);
   expect(S.matura.acts).toHaveLength(1);
 });
 
 describe('local dates', () => {
   it('a tick at 00:30 on Monday counts for that local day and that ISO week, and keeps the streak going', () => {
-    seed({ base: { '0_6': 'avail' }, topics: [{ id: 'mat', name: 'M', percent: 50 }], plan: [{ day: 0, hour: 6, topicId: 'mat' }], sessions: [{ id: 'p', topicId: 'mat', date: '2026-03-15', minutes: 60, completed: true }] });
+    seed({
+      base: { '0_6': 'avail' },
+      topics: [{ id: 'mat', name: 'M', percent: 50 }],
+      plan: [{ day: 0, hour: 6, topicId: 'mat' }],
+      sessions: [{ id: 'p', topicId: 'mat', date: '2026-03-15', minutes: 60, completed: true }],
+    });
     vi.setSystemTime(new Date(2026, 2, 16, 0, 30));
     matCellToggleDone(0, 6);
     expect(S.matura.sessions[1].date).toBe('2026-03-16');

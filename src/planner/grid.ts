@@ -265,7 +265,8 @@ export function matActAdd(rawName: unknown, kind: 'busy' | 'study'): { error: st
   if (!name) return { error: 'Podaj nazwę aktywności' };
   const low = name.toLocaleLowerCase('pl-PL');
   const acts = actList();
-  if (acts.some((a) => a && typeof a.name === 'string' && a.name.toLocaleLowerCase('pl-PL') === low)) return { error: 'Taka aktywność już jest' };
+  if (acts.some((a) => a && typeof a.name === 'string' && a.name.toLocaleLowerCase('pl-PL') === low))
+    return { error: 'Taka aktywność już jest' };
   const act: Activity = { id: uid(), name, kind: kind === 'study' ? 'study' : 'busy' };
   acts.push(act);
   matUi.actSel = act.id;

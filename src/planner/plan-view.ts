@@ -144,9 +144,11 @@ export function renderSubjBar(): TemplateResult {
             renderMatura();
           }}
         >
-          ${list.length
-            ? list.map((t) => html`<option value=${t.id} .selected=${live(t.id === sel?.id)}>${t.name}</option>`)
-            : html`<option value="">— brak przedmiotów, dodaj je w zakładce „Przedmioty” —</option>`}
+          ${
+            list.length
+              ? list.map((t) => html`<option value=${t.id} .selected=${live(t.id === sel?.id)}>${t.name}</option>`)
+              : html`<option value="">— brak przedmiotów, dodaj je w zakładce „Przedmioty” —</option>`
+          }
         </select>
       </label>
       <button type="button" class="btn danger" @click=${clearPlan}>Wyczyść cały plan</button>
@@ -282,13 +284,15 @@ export function renderSubjectsTab(): TemplateResult {
         <button type="submit" class="btn primary">Dodaj</button>
       </form>
     </section>
-    ${rows.length
-      ? html`<p class="mat-subj-sum">
-          Suma priorytetów: <strong class=${sum === 100 ? 'sum-ok' : ''}>${sum}%</strong>${sum === 100
-            ? nothing
-            : ' — nie musi wynosić 100%, czas dzielony jest proporcjonalnie'}
+    ${
+      rows.length
+        ? html`<p class="mat-subj-sum">
+          Suma priorytetów: <strong class=${sum === 100 ? 'sum-ok' : ''}>${sum}%</strong>${
+            sum === 100 ? nothing : ' — nie musi wynosić 100%, czas dzielony jest proporcjonalnie'
+          }
         </p>`
-      : nothing}
+        : nothing
+    }
     <ul class="mat-subj-list" role="list" @click=${onListClick} @change=${onListChange}>
       ${rows.map(({ topic: t, share, minutes }) => {
         const color = matTopicColor(t.id);

@@ -138,8 +138,12 @@ describe('ticking', () => {
     expect(b).toEqual({ day: 0, hour: 6, topicId: 'A' });
   });
 
-  it('unticking a block ticked in an earlier week keeps that week\'s record', () => {
-    seed({ topics: topics(50), plan: [{ day: 0, hour: 6, topicId: 'A', doneWeek: '2026-W10', sessionId: 's0' }], sessions: [{ id: 's0', topicId: 'A', date: '2026-03-03', minutes: 60, completed: true, planned: true }] });
+  it("unticking a block ticked in an earlier week keeps that week's record", () => {
+    seed({
+      topics: topics(50),
+      plan: [{ day: 0, hour: 6, topicId: 'A', doneWeek: '2026-W10', sessionId: 's0' }],
+      sessions: [{ id: 's0', topicId: 'A', date: '2026-03-03', minutes: 60, completed: true, planned: true }],
+    });
     matUnmarkDone(S.matura.plan[0]);
     expect(S.matura.sessions).toHaveLength(1);
     expect(S.matura.plan[0].doneWeek).toBeUndefined();
@@ -205,7 +209,13 @@ describe('subjects', () => {
         { id: 's2', topicId: 'C', date: '2026-03-02', minutes: 60, completed: true },
       ],
     });
-    expect(['A', 'B', 'C', 'a:x', 'nope'].map(matTopicColor)).toEqual([MAT_COLORS[0], MAT_COLORS[1], MAT_COLORS[2], MAT_COLORS[0], MAT_COLORS[0]]);
+    expect(['A', 'B', 'C', 'a:x', 'nope'].map(matTopicColor)).toEqual([
+      MAT_COLORS[0],
+      MAT_COLORS[1],
+      MAT_COLORS[2],
+      MAT_COLORS[0],
+      MAT_COLORS[0],
+    ]);
     matSubjDelete('B');
     expect(matTopicColor('C')).toBe(MAT_COLORS[1]);
     expect(S.matura.plan).toEqual([{ day: 0, hour: 6, topicId: 'A' }]);

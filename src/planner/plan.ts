@@ -123,7 +123,8 @@ export function matGeneratePlan(): { blocks: Block[]; msg: string } {
     const comp = rested.length ? rested : avail;
     let win = comp[0]!;
     for (const r of comp.slice(1)) {
-      const g = gap(r), gw = gap(win);
+      const g = gap(r),
+        gw = gap(win);
       if (g > gw || (g === gw && r.left > win.left)) win = r;
     }
     blocks.push({ day: slots[i]!.day, hour: slots[i]!.hour, topicId: win.t.id });

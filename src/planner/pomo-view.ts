@@ -363,14 +363,16 @@ function forestCard(): TemplateResult {
       <h2 id="forest-h">🌲 Twój las</h2>
       <span class="forest-counts">${'🌳 ' + f.alive + ' 🥀 ' + f.withered}</span>
     </div>
-    ${f.trees.length
-      ? html`<ul class="forest-grid" role="list">
+    ${
+      f.trees.length
+        ? html`<ul class="forest-grid" role="list">
           ${f.trees.map((t) => {
             const hint = treeHint(t);
             return html`<li class="tree ${t.status}" title=${hint}><span role="img" aria-label=${hint}>${TREE_ICON[t.status] ?? '🌱'}</span></li>`;
           })}
         </ul>`
-      : html`<p class="empty">Ukończ pierwszą sesję pomodoro, żeby zasadzić drzewo.</p>`}
+        : html`<p class="empty">Ukończ pierwszą sesję pomodoro, żeby zasadzić drzewo.</p>`
+    }
   </section>`;
 }
 
@@ -390,8 +392,9 @@ export function renderStatsTab(): TemplateResult {
     </div>
     <section class="card" aria-labelledby="stats-topic-h">
       <h2 id="stats-topic-h">Czas wg przedmiotu</h2>
-      ${st.rows.length
-        ? html`<ul class="stat-list" role="list">
+      ${
+        st.rows.length
+          ? html`<ul class="stat-list" role="list">
             ${st.rows.map(
               (r) => html`<li class="stat-row">
                 <span class="stat-name">${r.name}</span>
@@ -400,6 +403,7 @@ export function renderStatsTab(): TemplateResult {
               </li>`,
             )}
           </ul>`
-        : html`<p class="empty">Odhacz pierwszą godzinę w planie albo ukończ sesję pomodoro, aby zobaczyć statystyki.</p>`}
+          : html`<p class="empty">Odhacz pierwszą godzinę w planie albo ukończ sesję pomodoro, aby zobaczyć statystyki.</p>`
+      }
     </section>`;
 }

@@ -120,7 +120,9 @@ describe('end of a work phase', () => {
     expect(r.credit).toBe('ticked');
     expect(S.matura.sessions).toHaveLength(1);
     expect(block.sessionId).toBe('click');
-    expect(S.timelog).toEqual([{ id: expect.any(String), name: 'Nauka: Matematyka', category: 'Nauka', estimate: null, actual: 50, date: DAY }]);
+    expect(S.timelog).toEqual([
+      { id: expect.any(String), name: 'Nauka: Matematyka', category: 'Nauka', estimate: null, actual: 50, date: DAY },
+    ]);
     expect(S.forest[0].status).toBe('alive');
   });
 
@@ -225,7 +227,14 @@ describe('session title', () => {
 });
 
 describe('study streak', () => {
-  const rec = (date: string, extra: Record<string, unknown> = {}) => ({ id: date, topicId: 'mat', date, minutes: 25, completed: true, ...extra });
+  const rec = (date: string, extra: Record<string, unknown> = {}) => ({
+    id: date,
+    topicId: 'mat',
+    date,
+    minutes: 25,
+    completed: true,
+    ...extra,
+  });
 
   it.each([
     ['nothing today or yesterday', [addDays(DAY, -2)], 0],

@@ -243,7 +243,8 @@ export const FOREST_SHOWN = 60;
 /** The newest trees to draw (oldest first) and the counts over the whole forest. */
 export function forestData(): ForestView {
   const all = list<Tree>(S.forest).filter((t) => t && typeof t === 'object');
-  let alive = 0, withered = 0;
+  let alive = 0,
+    withered = 0;
   for (const t of all) {
     if (t.status === 'alive') alive++;
     else if (t.status === 'withered') withered++;

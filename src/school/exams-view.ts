@@ -214,10 +214,12 @@ function retakeForm(key: string, exists: boolean, done: boolean): TemplateResult
       </div>
       <div class="row">
         <button class="btn primary" type="submit">Zapisz poprawę</button>
-        ${exists
-          ? html`<button class="btn" type="button" data-act="toggle" data-key=${key}>${done ? 'Cofnij zaliczenie' : 'Oznacz jako zaliczoną'}</button>
+        ${
+          exists
+            ? html`<button class="btn" type="button" data-act="toggle" data-key=${key}>${done ? 'Cofnij zaliczenie' : 'Oznacz jako zaliczoną'}</button>
               <button class="btn danger" type="button" data-act="del-retake" data-key=${key}>Usuń poprawę</button>`
-          : nothing}
+            : nothing
+        }
         <button class="btn quiet" type="button" data-act="cancel">Anuluj</button>
       </div>
     </fieldset>
@@ -237,20 +239,24 @@ function itemCard(it: ExItem): TemplateResult {
     </div>
     <div class="muted">${exDateTxt(it.date, it.time)}${it.teacher ? ' — ' + it.teacher : ''}</div>
     ${it.desc ? html`<p class="ex-desc">${it.desc}</p>` : nothing}
-    ${r
-      ? html`<div class="ex-rt-line">
+    ${
+      r
+        ? html`<div class="ex-rt-line">
           <span class="badge ${r.done ? 'good' : 'warn'}">${r.done ? 'Poprawa zaliczona' : 'Umówiona poprawa'}</span>
           <span>${exDateTxt(r.date, r.time)}</span>
           ${r.note ? html`<span class="muted">— ${r.note}</span>` : nothing}
         </div>`
-      : nothing}
+        : nothing
+    }
     <div class="row ex-actions">
       <button class="btn" type="button" data-act="form" data-key=${key} aria-expanded=${exEditing === key ? 'true' : 'false'}>
         ${r ? 'Zmień poprawę' : 'Umów poprawę'}
       </button>
-      ${it.src === 'm'
-        ? html`<button class="btn icon quiet danger" type="button" data-act="del-entry" data-key=${key} title="Usuń wpis" aria-label=${'Usuń wpis ' + title}>✕</button>`
-        : nothing}
+      ${
+        it.src === 'm'
+          ? html`<button class="btn icon quiet danger" type="button" data-act="del-entry" data-key=${key} title="Usuń wpis" aria-label=${'Usuń wpis ' + title}>✕</button>`
+          : nothing
+      }
     </div>
     ${exEditing === key ? retakeForm(key, !!r, !!r?.done) : nothing}
   </li>`;
@@ -281,7 +287,10 @@ export function renderExams(): void {
         ${err ? html`<p class="ex-err" role="alert">Terminarz z Librusa: ${err}</p>` : nothing}
         <label class="ex-check">
           <input type="checkbox" .checked=${live(exShowOther)}
-            @change=${(e: Event) => { exShowOther = (e.target as HTMLInputElement).checked; renderExams(); }} />
+            @change=${(e: Event) => {
+              exShowOther = (e.target as HTMLInputElement).checked;
+              renderExams();
+            }} />
           <span>Pokaż też pozostałe wydarzenia z terminarza (wycieczki, apele…)</span>
         </label>
       </section>
@@ -302,8 +311,9 @@ export function renderExams(): void {
         </form>
       </section>
       <div @click=${onClick}>
-        ${pending.length
-          ? html`<section class="card" aria-labelledby="ex-rt-h">
+        ${
+          pending.length
+            ? html`<section class="card" aria-labelledby="ex-rt-h">
               <h2 id="ex-rt-h">Umówione poprawy</h2>
               <ul class="ex-pending">
                 ${pending.map(
@@ -317,7 +327,8 @@ export function renderExams(): void {
                 )}
               </ul>
             </section>`
-          : nothing}
+            : nothing
+        }
         <div class="tabs" role="tablist" aria-label="Które sprawdziany" @keydown=${onTabKey}>
           ${TABS.map(
             ([f, label]) => html`<button class="tab" role="tab" id=${'ex-tab-' + f} aria-selected=${exFilter === f ? 'true' : 'false'}
@@ -325,9 +336,11 @@ export function renderExams(): void {
           )}
         </div>
         <div id="ex-list" role="tabpanel" aria-labelledby=${'ex-tab-' + exFilter}>
-          ${list.length
-            ? html`<ul class="ex-list">${list.map(itemCard)}</ul>`
-            : html`<p class="empty">${exFilter === 'past' ? 'Brak minionych sprawdzianów.' : 'Brak zapowiedzianych sprawdzianów.'}</p>`}
+          ${
+            list.length
+              ? html`<ul class="ex-list">${list.map(itemCard)}</ul>`
+              : html`<p class="empty">${exFilter === 'past' ? 'Brak minionych sprawdzianów.' : 'Brak zapowiedzianych sprawdzianów.'}</p>`
+          }
         </div>
       </div>`,
   );

@@ -92,7 +92,15 @@ describe('exBadge and exDateTxt', () => {
 describe('tabs', () => {
   const T = '2026-03-10';
   const item = (src: 'l' | 'm', id: string, date: string, exam = true): ExItem => ({
-    src, id, date, exam, time: '', type: '', subject: id, teacher: '', desc: '',
+    src,
+    id,
+    date,
+    exam,
+    time: '',
+    type: '',
+    subject: id,
+    teacher: '',
+    desc: '',
   });
   const items = [
     item('l', 'L-jutro', '2026-03-11'),
@@ -129,7 +137,9 @@ describe('manual entries and retakes', () => {
     expect(exAddManual({ ...base, subject: '  ' }, s)).toBe('Podaj przedmiot');
     expect(s.exams.manual).toEqual([]);
     expect(exAddManual(base, s)).toBeNull();
-    expect(s.exams.manual).toEqual([{ id: expect.any(String), date: '2026-03-11', subject: 'Chemia', type: 'Kartkówka', desc: 'redoks', time: '' }]);
+    expect(s.exams.manual).toEqual([
+      { id: expect.any(String), date: '2026-03-11', subject: 'Chemia', type: 'Kartkówka', desc: 'redoks', time: '' },
+    ]);
   });
 
   it('a retake keeps done when saved again; deleting the retake keeps the entry; deleting the entry drops its retake', () => {
@@ -156,7 +166,10 @@ describe('manual entries and retakes', () => {
   it('pending retakes are sorted by their own date; one whose register entry vanished is titled "Poprawa"', () => {
     const s = kopiaDefaults();
     s.exams = {
-      librus: [{ id: 7, subject: 'Historia', date: '2026-03-01' }, { id: 8, type: 'Kartkówka' }],
+      librus: [
+        { id: 7, subject: 'Historia', date: '2026-03-01' },
+        { id: 8, type: 'Kartkówka' },
+      ],
       manual: [],
       retakes: {
         'L:7': { date: '2026-03-25', time: '', note: '', done: false },

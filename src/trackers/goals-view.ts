@@ -7,7 +7,19 @@ import { now } from '../core/clock';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { fmtDate } from '../core/util';
-import { goalAdd, goalAddStep, goalDelete, goalDeleteStep, goalDoneCount, goalFinished, goalList, goalOverdue, goalPct, goalSetStep, goalSteps } from './goals';
+import {
+  goalAdd,
+  goalAddStep,
+  goalDelete,
+  goalDeleteStep,
+  goalDoneCount,
+  goalFinished,
+  goalList,
+  goalOverdue,
+  goalPct,
+  goalSetStep,
+  goalSteps,
+} from './goals';
 import { dateField, focusIfLost, focusLater } from './form-ui';
 
 const draft = { title: '', deadline: '' };
@@ -50,7 +62,10 @@ function onListClick(e: Event): void {
   if (b.dataset.act !== 'del-step' || !goalDeleteStep(id, Number(b.dataset.step))) return;
   save();
   renderGoals();
-  focusIfLost(`#v-goals .gl-step:last-child [data-act="del-step"][data-goal="${g}"]`, `#v-goals input[data-act="step-text"][data-goal="${g}"]`);
+  focusIfLost(
+    `#v-goals .gl-step:last-child [data-act="del-step"][data-goal="${g}"]`,
+    `#v-goals input[data-act="step-text"][data-goal="${g}"]`,
+  );
 }
 
 function onListChange(e: Event): void {
@@ -96,8 +111,9 @@ export function renderGoals(): void {
           <button class="btn primary" type="submit">Dodaj cel</button>
         </form>
       </section>
-      ${goals.length
-        ? html`<div class="gl-list" @click=${onListClick} @change=${onListChange} @input=${onListInput} @submit=${onStepSubmit}>
+      ${
+        goals.length
+          ? html`<div class="gl-list" @click=${onListClick} @change=${onListChange} @input=${onListInput} @submit=${onStepSubmit}>
             ${goals.map((g) => {
               const steps = goalSteps(g);
               const fin = goalFinished(g);
@@ -107,9 +123,7 @@ export function renderGoals(): void {
                 <div class="gl-head">
                   <div class="gl-title-row">
                     <h2 id=${hid} class="gl-title">${g.title}</h2>
-                    ${g.deadline
-                      ? html`<span class="badge ${goalOverdue(g, at) ? 'bad' : ''}">do ${fmtDate(g.deadline)}</span>`
-                      : ''}
+                    ${g.deadline ? html`<span class="badge ${goalOverdue(g, at) ? 'bad' : ''}">do ${fmtDate(g.deadline)}</span>` : ''}
                     ${fin ? html`<span class="badge good">Osiągnięty!</span>` : ''}
                   </div>
                   <button class="btn icon quiet danger" type="button" data-act="del-goal" data-goal=${g.id} title="Usuń cel" aria-label=${'Usuń cel ' + g.title}>✕</button>
@@ -118,8 +132,9 @@ export function renderGoals(): void {
                   <div class="bar-fill ${fin ? 'good' : ''}" style="width:${pct}%"></div>
                 </div>
                 <p class="muted gl-count">${goalDoneCount(g)}/${steps.length} kroków</p>
-                ${steps.length
-                  ? html`<ul class="gl-steps">
+                ${
+                  steps.length
+                    ? html`<ul class="gl-steps">
                       ${steps.map(
                         (s, i) => html`<li class="gl-step ${s?.done ? 'done' : ''}">
                           <label class="gl-step-lbl">
@@ -130,7 +145,8 @@ export function renderGoals(): void {
                         </li>`,
                       )}
                     </ul>`
-                  : ''}
+                    : ''
+                }
                 <form class="tr-inline gl-add" data-goal=${g.id}>
                   <input type="text" maxlength="200" data-act="step-text" data-goal=${g.id} placeholder="Dodaj krok…" aria-label=${'Nowy krok celu ' + g.title}
                     .value=${live(stepDraft[g.id] ?? '')} />
@@ -139,6 +155,7 @@ export function renderGoals(): void {
               </section>`;
             })}
           </div>`
-        : html`<p class="empty card">Brak celów. Wielkie rzeczy zaczynają się od pierwszego kroku.</p>`}`,
+          : html`<p class="empty card">Brak celów. Wielkie rzeczy zaczynają się od pierwszego kroku.</p>`
+      }`,
   );
 }

@@ -47,13 +47,19 @@ describe('editing goals', () => {
     expect(s.goals).toEqual([]);
     goalAdd(' Pierwszy ', '', s);
     goalAdd('Drugi', '2026-06-01', s);
-    expect(s.goals.map((x) => [x.title, x.deadline])).toEqual([['Drugi', '2026-06-01'], ['Pierwszy', null]]);
+    expect(s.goals.map((x) => [x.title, x.deadline])).toEqual([
+      ['Drugi', '2026-06-01'],
+      ['Pierwszy', null],
+    ]);
     const id = s.goals[0].id;
     expect(goalAddStep(id, '   ', s)).toBe(false);
     goalAddStep(id, ' a ', s);
     goalAddStep(id, 'b', s);
     goalSetStep(id, 1, true, s);
-    expect(s.goals[0].steps).toEqual([{ text: 'a', done: false }, { text: 'b', done: true }]);
+    expect(s.goals[0].steps).toEqual([
+      { text: 'a', done: false },
+      { text: 'b', done: true },
+    ]);
     goalDeleteStep(id, 0, s);
     expect(goalFinished(s.goals[0])).toBe(true);
   });

@@ -65,8 +65,9 @@ export function renderHabits(): void {
           <h2 id="hb-list-h">Dzisiaj i ostatni tydzień</h2>
           <span class="muted hb-sum">${habits.length ? `Dzisiaj: ${habitDoneToday(day)} z ${habits.length}` : ''}</span>
         </div>
-        ${habits.length
-          ? html`<ul class="tr-list" @change=${onListChange} @click=${onListClick}>
+        ${
+          habits.length
+            ? html`<ul class="tr-list" @change=${onListChange} @click=${onListClick}>
               ${habits.map((h) => {
                 const on = !!h.days?.[day];
                 return html`<li class="tr-row hb-row">
@@ -85,7 +86,8 @@ export function renderHabits(): void {
                 </li>`;
               })}
             </ul>`
-          : html`<p class="empty">Dodaj pierwszy nawyk powyżej.</p>`}
+            : html`<p class="empty">Dodaj pierwszy nawyk powyżej.</p>`
+        }
       </section>`,
   );
 }

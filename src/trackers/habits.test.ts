@@ -19,7 +19,13 @@ describe('habitStreak', () => {
   });
 
   it('wording', () => {
-    expect([0, 1, 2, 5, 22].map(habitStreakTxt)).toEqual(['Zacznij serię już dziś', 'Seria: 1 dzień', 'Seria: 2 dni', 'Seria: 5 dni', 'Seria: 22 dni']);
+    expect([0, 1, 2, 5, 22].map(habitStreakTxt)).toEqual([
+      'Zacznij serię już dziś',
+      'Seria: 1 dzień',
+      'Seria: 2 dni',
+      'Seria: 5 dni',
+      'Seria: 22 dni',
+    ]);
   });
 });
 

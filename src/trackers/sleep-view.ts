@@ -6,7 +6,18 @@ import { save } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { fmtDate, fmtMin, today } from '../core/util';
-import { SLEEP_JAKOSC, sleepBarPct, sleepDayLabel, sleepDelete, sleepHistory, sleepMin, sleepNights, sleepRecord, sleepStats, sleepTone } from './sleep';
+import {
+  SLEEP_JAKOSC,
+  sleepBarPct,
+  sleepDayLabel,
+  sleepDelete,
+  sleepHistory,
+  sleepMin,
+  sleepNights,
+  sleepRecord,
+  sleepStats,
+  sleepTone,
+} from './sleep';
 import { dateField, fieldValue, focusIfLost } from './form-ui';
 
 // What the form holds between rebuilds; only the note is cleared after saving.
@@ -105,8 +116,9 @@ export function renderSleep(): void {
       </section>
       <section class="card" aria-labelledby="sl-hist-h">
         <h2 id="sl-hist-h">Historia</h2>
-        ${hist.length
-          ? html`<ul class="tr-list" @click=${onHistoryClick}>
+        ${
+          hist.length
+            ? html`<ul class="tr-list" @click=${onHistoryClick}>
               ${hist.map(
                 (r) => html`<li class="tr-row">
                   <div class="tr-main">
@@ -117,7 +129,8 @@ export function renderSleep(): void {
                 </li>`,
               )}
             </ul>`
-          : html`<p class="empty">Zapisz pierwszą noc powyżej, aby zacząć śledzić sen.</p>`}
+            : html`<p class="empty">Zapisz pierwszą noc powyżej, aby zacząć śledzić sen.</p>`
+        }
       </section>`,
   );
 }

@@ -27,8 +27,14 @@ let timeRange = 7;
 let aiBusy = false;
 let aiNote: string | null = null;
 
-const W = 720, H = 220, ML = 28, MR = 10, MT = 10, MB = 10;
-const PW = W - ML - MR, PH = H - MT - MB;
+const W = 720,
+  H = 220,
+  ML = 28,
+  MR = 10,
+  MT = 10,
+  MB = 10;
+const PW = W - ML - MR,
+  PH = H - MT - MB;
 
 const DNI_KROTKO = ['pon', 'wt', 'śr', 'czw', 'pt', 'sob', 'ndz'];
 const MIES_KROTKO = ['sty', 'lut', 'mar', 'kwi', 'maj', 'cze', 'lip', 'sie', 'wrz', 'paź', 'lis', 'gru'];
@@ -49,7 +55,10 @@ const AI_SYSTEM =
 
 function chartSvg(pts: ChartPoint[]) {
   const vis = SERIES.filter((s) => visible.has(s.id));
-  const top = chartTop(pts, vis.map((s) => s.id));
+  const top = chartTop(
+    pts,
+    vis.map((s) => s.id),
+  );
   const step = top === 100 ? 25 : 50;
   const n = pts.length;
   const x = (i: number) => (n === 1 ? ML + 0.5 * PW : ML + (i / (n - 1)) * PW);
@@ -95,7 +104,10 @@ function chartCard() {
   const anyVisible = SERIES.some((s) => visible.has(s.id));
   const hasData = pts.some((p) => SERIES.some((s) => visible.has(s.id) && p[s.id] !== null));
   const rangeTab = (r: number, lbl: string) =>
-    html`<button class="tab" role="tab" aria-selected=${chartRange === r ? 'true' : 'false'} @click=${() => { chartRange = r; renderMainChart(); }}>${lbl}</button>`;
+    html`<button class="tab" role="tab" aria-selected=${chartRange === r ? 'true' : 'false'} @click=${() => {
+      chartRange = r;
+      renderMainChart();
+    }}>${lbl}</button>`;
   return html`<h2>Wykres</h2>
     <div class="tabs" role="tablist" aria-label="Zakres wykresu">
       ${rangeTab(7, 'Tydzień')} ${rangeTab(30, 'Miesiąc')} ${rangeTab(365, 'Rok')} ${rangeTab(0, 'Całość')}
@@ -119,12 +131,14 @@ function chartCard() {
         </button>`;
       })}
     </div>
-    ${!anyVisible
-      ? html`<p class="empty">Zaznacz przynajmniej jedną linię powyżej.</p>`
-      : !hasData
-        ? html`<p class="empty">Brak danych w tym zakresie — zapisuj sen i naukę.</p>`
-        : html`<div class="chart-wrap">${chartSvg(pts)}</div>
-            <div class="chart-dates"><span>${fmtDate(pts[0]!.key)}</span><span>${fmtDate(pts[pts.length - 1]!.key)}</span></div>`}
+    ${
+      !anyVisible
+        ? html`<p class="empty">Zaznacz przynajmniej jedną linię powyżej.</p>`
+        : !hasData
+          ? html`<p class="empty">Brak danych w tym zakresie — zapisuj sen i naukę.</p>`
+          : html`<div class="chart-wrap">${chartSvg(pts)}</div>
+            <div class="chart-dates"><span>${fmtDate(pts[0]!.key)}</span><span>${fmtDate(pts[pts.length - 1]!.key)}</span></div>`
+    }
     <div class="row chart-ai">
       <button class="btn" data-ai-only hidden ?disabled=${aiBusy} @click=${analizaAi}>✨ Analiza AI</button>
     </div>
@@ -141,7 +155,11 @@ async function analizaAi(): Promise<void> {
   aiNote = 'AI analizuje dane…';
   renderMainChart();
   try {
-    const text = await aiCall(AI_SYSTEM, [{ role: 'user', content: 'Dane z wybranego zakresu: ' + JSON.stringify(chartSummary(pts)) }], 800);
+    const text = await aiCall(
+      AI_SYSTEM,
+      [{ role: 'user', content: 'Dane z wybranego zakresu: ' + JSON.stringify(chartSummary(pts)) }],
+      800,
+    );
     aiNote = text.trim();
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
@@ -167,8 +185,12 @@ function lowerCards() {
   const corr = sleepStudyCorr();
   const largest = t.categories[0]?.minutes ?? 1;
   const rangeTab = (r: number, lbl: string) =>
-    html`<button class="tab" role="tab" aria-selected=${timeRange === r ? 'true' : 'false'} @click=${() => { timeRange = r; renderTime(); }}>${lbl}</button>`;
-  const sleepColor = (m: number | null) => (m === null ? 'var(--surface2)' : m < 360 ? 'var(--bad)' : m < 420 ? 'var(--warn)' : 'var(--good)');
+    html`<button class="tab" role="tab" aria-selected=${timeRange === r ? 'true' : 'false'} @click=${() => {
+      timeRange = r;
+      renderTime();
+    }}>${lbl}</button>`;
+  const sleepColor = (m: number | null) =>
+    m === null ? 'var(--surface2)' : m < 360 ? 'var(--bad)' : m < 420 ? 'var(--warn)' : 'var(--good)';
   return html`<div class="tabs" role="tablist" aria-label="Zakres czasu">
       ${rangeTab(7, 'Ostatnie 7 dni')} ${rangeTab(30, 'Ostatnie 30 dni')} ${rangeTab(0, 'Całość')}
     </div>
@@ -179,9 +201,11 @@ function lowerCards() {
     </div>
     <section class="card">
       <h2>Według kategorii</h2>
-      ${t.categories.length
-        ? html`<div class="bar-list">${t.categories.map((c) => barRow(c.name, Math.max(2, (c.minutes / largest) * 70), catColor(c.name), `${fmtMin(c.minutes)} (${c.share}%)`))}</div>`
-        : html`<p class="empty">Brak danych. Uruchom sesję pomodoro w zakładce Nauka, aby zacząć mierzyć czas.</p>`}
+      ${
+        t.categories.length
+          ? html`<div class="bar-list">${t.categories.map((c) => barRow(c.name, Math.max(2, (c.minutes / largest) * 70), catColor(c.name), `${fmtMin(c.minutes)} (${c.share}%)`))}</div>`
+          : html`<p class="empty">Brak danych. Uruchom sesję pomodoro w zakładce Nauka, aby zacząć mierzyć czas.</p>`
+      }
     </section>
     <section class="card">
       <h2>Według dni (ostatnie 7)</h2>
@@ -189,18 +213,22 @@ function lowerCards() {
     </section>
     <section class="card">
       <h2>Sen a nauka</h2>
-      ${corr.shortMean !== null && corr.longMean !== null
-        ? html`<p>Nauka po nocach krótszych niż 7 h to średnio <b>${fmtMin(corr.shortMean)}</b> dziennie, a po 7+ godzinach snu — <b>${fmtMin(corr.longMean)}</b>.</p>`
-        : html`<p class="muted">Zapisuj sen i ucz się przez co najmniej kilka dni, a tutaj pojawią się wnioski o zależności między nimi.</p>`}
-      <div class="bar-list">${corr.days.slice(-14).map((d) =>
-        barRow(
-          dayLabel(d.key),
-          Math.max(2, Math.min((d.sleep ?? 0) / 600, 1) * 46),
-          sleepColor(d.sleep),
-          `${d.sleep === null ? '—' : fmtMin(d.sleep)} · ${d.study > 0 ? fmtMin(d.study) + ' nauki' : '—'}`,
-          'Sen',
-        ),
-      )}</div>
+      ${
+        corr.shortMean !== null && corr.longMean !== null
+          ? html`<p>Nauka po nocach krótszych niż 7 h to średnio <b>${fmtMin(corr.shortMean)}</b> dziennie, a po 7+ godzinach snu — <b>${fmtMin(corr.longMean)}</b>.</p>`
+          : html`<p class="muted">Zapisuj sen i ucz się przez co najmniej kilka dni, a tutaj pojawią się wnioski o zależności między nimi.</p>`
+      }
+      <div class="bar-list">${corr.days
+        .slice(-14)
+        .map((d) =>
+          barRow(
+            dayLabel(d.key),
+            Math.max(2, Math.min((d.sleep ?? 0) / 600, 1) * 46),
+            sleepColor(d.sleep),
+            `${d.sleep === null ? '—' : fmtMin(d.sleep)} · ${d.study > 0 ? fmtMin(d.study) + ' nauki' : '—'}`,
+            'Sen',
+          ),
+        )}</div>
     </section>`;
 }
 

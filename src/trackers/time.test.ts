@@ -13,8 +13,24 @@ beforeEach(() => {
 
 describe('sleepPctH', () => {
   it.each([
-    [0, 0], [-1, 0], [1, 0], [2, 10], [5, 40], [6, 60], [6.5, 75], [7, 90], [7.5, 95], [8, 100], [8.5, 100],
-    [9, 100], [9.5, 95], [10, 90], [11, 80], [18, 10], [19, 0], [24, 0],
+    [0, 0],
+    [-1, 0],
+    [1, 0],
+    [2, 10],
+    [5, 40],
+    [6, 60],
+    [6.5, 75],
+    [7, 90],
+    [7.5, 95],
+    [8, 100],
+    [8.5, 100],
+    [9, 100],
+    [9.5, 95],
+    [10, 90],
+    [11, 80],
+    [18, 10],
+    [19, 0],
+    [24, 0],
   ])('%s h → %s %%', (h, pct) => {
     expect(sleepPctH(h)).toBeCloseTo(pct, 9);
   });
@@ -29,7 +45,11 @@ describe('daily percentages', () => {
   });
 
   it('90 minutes of study without sleep: study 50, productivity 25; 0 minutes is 0, not null', () => {
-    S.matura.sessions = [{ date: DAY, minutes: 60 }, { date: DAY, minutes: 30 }, { date: '2026-03-11', minutes: 0 }];
+    S.matura.sessions = [
+      { date: DAY, minutes: 60 },
+      { date: DAY, minutes: 30 },
+      { date: '2026-03-11', minutes: 0 },
+    ];
     expect(pctStudy(DAY)).toBe(50);
     expect(pctSleep(DAY)).toBeNull();
     expect(pctProd(DAY)).toBe(25);
@@ -54,7 +74,10 @@ describe('chartData', () => {
 
   it('weekly means keep the first day key and average only non-null values', () => {
     const first = addDays(DAY, -364);
-    S.matura.sessions = [{ date: first, minutes: 180 }, { date: addDays(first, 2), minutes: 90 }];
+    S.matura.sessions = [
+      { date: first, minutes: 180 },
+      { date: addDays(first, 2), minutes: 90 },
+    ];
     const pts = chartData(365, DAY);
     expect(pts[0]!.key).toBe(first);
     expect(pts[0]!.nauka).toBeCloseTo(75);
@@ -115,7 +138,13 @@ describe('time totals', () => {
 describe('sleep and study comparison', () => {
   it('needs three short and three long pairs', () => {
     const night = (i: number, bed: string, wake: string) => ({ date: addDays(DAY, -i), bed, wake, quality: 3, note: '' });
-    S.sleep = [night(0, '01:00', '07:00'), night(1, '01:00', '07:00'), night(2, '23:00', '07:00'), night(3, '23:00', '07:00'), night(4, '23:00', '07:00')];
+    S.sleep = [
+      night(0, '01:00', '07:00'),
+      night(1, '01:00', '07:00'),
+      night(2, '23:00', '07:00'),
+      night(3, '23:00', '07:00'),
+      night(4, '23:00', '07:00'),
+    ];
     S.matura.sessions = [0, 1, 2, 3, 4].map((i) => ({ date: addDays(DAY, -i), minutes: i < 2 ? 30 : 90 }));
     expect(sleepStudyCorr(DAY).shortMean).toBeNull();
     S.sleep.push(night(5, '02:00', '07:00'));

@@ -38,7 +38,17 @@ export function studyHours(day: string): number {
 }
 
 const ANCHORS: [number, number][] = [
-  [0, 0], [1, 0], [2, 10], [3, 20], [4, 30], [5, 40], [6, 60], [7, 90], [8, 100], [9, 100], [10, 90],
+  [0, 0],
+  [1, 0],
+  [2, 10],
+  [3, 20],
+  [4, 30],
+  [5, 40],
+  [6, 60],
+  [7, 90],
+  [8, 100],
+  [9, 100],
+  [10, 90],
 ];
 
 export function sleepPctH(h: number): number {

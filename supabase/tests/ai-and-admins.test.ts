@@ -1,8 +1,6 @@
 // The AI allowlist and the owners list: each user can only ask about themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectForbidden, expectRefused, MINIMAL, rest, signUp, startTestCloud, type TestCloud, type User,
-} from './helpers.ts';
+import { expectForbidden, expectRefused, MINIMAL, rest, signUp, startTestCloud, type TestCloud, type User } from './helpers.ts';
 
 let cloud: TestCloud;
 let a: User;
@@ -27,10 +25,18 @@ describe('ai_access', () => {
   });
 
   it('refuses a user granting themselves access', async () => {
-    await expectRefused(cloud, ['public.ai_access'],
-      () => rest(cloud, b, 'POST', 'ai_access', [{ email: b.email }], MINIMAL), expectForbidden);
-    await expectRefused(cloud, ['public.ai_access'],
-      () => rest(cloud, a, 'PATCH', `ai_access?email=eq.${encodeURIComponent(a.email)}`, { email: b.email }, MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      ['public.ai_access'],
+      () => rest(cloud, b, 'POST', 'ai_access', [{ email: b.email }], MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      ['public.ai_access'],
+      () => rest(cloud, a, 'PATCH', `ai_access?email=eq.${encodeURIComponent(a.email)}`, { email: b.email }, MINIMAL),
+      expectForbidden,
+    );
   });
 });
 
@@ -41,9 +47,17 @@ describe('app_admins', () => {
   });
 
   it('refuses a user making themselves an owner', async () => {
-    await expectRefused(cloud, ['public.app_admins'],
-      () => rest(cloud, a, 'POST', 'app_admins', [{ user_id: a.id }], MINIMAL), expectForbidden);
-    await expectRefused(cloud, ['public.app_admins'],
-      () => rest(cloud, b, 'DELETE', `app_admins?user_id=eq.${b.id}`, undefined, MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      ['public.app_admins'],
+      () => rest(cloud, a, 'POST', 'app_admins', [{ user_id: a.id }], MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      ['public.app_admins'],
+      () => rest(cloud, b, 'DELETE', `app_admins?user_id=eq.${b.id}`, undefined, MINIMAL),
+      expectForbidden,
+    );
   });
 });

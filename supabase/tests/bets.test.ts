@@ -2,8 +2,15 @@
 // and that description, stake and parties never change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  expectForbidden, expectNoMatch, expectRefused, MINIMAL, rest, startTestCloud, threeUsers,
-  type TestCloud, type User,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  MINIMAL,
+  rest,
+  startTestCloud,
+  threeUsers,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -20,10 +27,12 @@ afterAll(async () => cloud?.close());
 
 /** A bet proposed by A to B, brought to the given state by the owner, outside the API. */
 async function betIn(status: 'pending' | 'active' | 'claimed' | 'settled' | 'rejected', claimant?: User): Promise<string> {
-  const row = (await cloud.sql(
-    `insert into public.bets (a_id, b_id, opis, stawka) values ($1, $2, 'Wyższa ocena z matmy', 3) returning id`,
-    [a.id, b.id],
-  ))[0];
+  const row = (
+    await cloud.sql(`insert into public.bets (a_id, b_id, opis, stawka) values ($1, $2, 'Wyższa ocena z matmy', 3) returning id`, [
+      a.id,
+      b.id,
+    ])
+  )[0];
   if (status !== 'pending') {
     const by = claimant?.id ?? null;
     await cloud.sql(
@@ -44,8 +53,16 @@ describe('proposing', () => {
     expect(r.status, JSON.stringify(r.body)).toBe(201);
     const read = 'bets?select=*&order=created_at.desc';
     const [seenByA] = (await rest(cloud, a, 'GET', read)).body;
-    expect(seenByA).toMatchObject({ a_id: a.id, b_id: b.id, opis: 'Kto więcej godzin', stawka: 5, status: 'pending',
-      claimed_by: null, winner_id: null, settled_at: null });
+    expect(seenByA).toMatchObject({
+      a_id: a.id,
+      b_id: b.id,
+      opis: 'Kto więcej godzin',
+      stawka: 5,
+      status: 'pending',
+      claimed_by: null,
+      winner_id: null,
+      settled_at: null,
+    });
     expect(typeof seenByA.id).toBe('string');
     expect(typeof seenByA.created_at).toBe('string');
     expect((await rest(cloud, b, 'GET', read)).body.map((x: any) => x.id)).toEqual([seenByA.id]);
@@ -67,10 +84,17 @@ describe('proposing', () => {
   });
 
   it('accepts the bounds: stake 1 and 7, a description of 120 characters', async () => {
-    const r = await rest(cloud, a, 'POST', 'bets', [
-      { a_id: a.id, b_id: b.id, opis: 'x'.repeat(120), stawka: 1 },
-      { a_id: a.id, b_id: b.id, opis: 'y', stawka: 7 },
-    ], MINIMAL);
+    const r = await rest(
+      cloud,
+      a,
+      'POST',
+      'bets',
+      [
+        { a_id: a.id, b_id: b.id, opis: 'x'.repeat(120), stawka: 1 },
+        { a_id: a.id, b_id: b.id, opis: 'y', stawka: 7 },
+      ],
+      MINIMAL,
+    );
     expect(r.status, JSON.stringify(r.body)).toBe(201);
   });
 });
@@ -106,17 +130,41 @@ describe('moves', () => {
     ['the proposer accepts own bet', 'pending', undefined, () => a, () => ({ status: 'active' })],
     ['the proposer rejects own bet', 'pending', undefined, () => a, () => ({ status: 'rejected' })],
     ['a pending bet is claimed', 'pending', undefined, () => b, () => ({ status: 'claimed', claimed_by: b.id, winner_id: b.id })],
-    ['a pending bet is settled', 'pending', undefined, () => b, () => ({ status: 'settled', winner_id: b.id, settled_at: '2026-01-01T00:00:00Z' })],
+    [
+      'a pending bet is settled',
+      'pending',
+      undefined,
+      () => b,
+      () => ({ status: 'settled', winner_id: b.id, settled_at: '2026-01-01T00:00:00Z' }),
+    ],
     ['accepting also names a winner', 'pending', undefined, () => b, () => ({ status: 'active', winner_id: b.id })],
     ['a claim in the other party’s name', 'active', undefined, () => a, () => ({ status: 'claimed', claimed_by: b.id, winner_id: a.id })],
     ['a claim with no winner', 'active', undefined, () => a, () => ({ status: 'claimed', claimed_by: a.id })],
-    ['an active bet is settled without a claim', 'active', undefined, () => a, () => ({ status: 'settled', winner_id: a.id, settled_at: '2026-01-01T00:00:00Z' })],
+    [
+      'an active bet is settled without a claim',
+      'active',
+      undefined,
+      () => a,
+      () => ({ status: 'settled', winner_id: a.id, settled_at: '2026-01-01T00:00:00Z' }),
+    ],
     ['an active bet goes back to pending', 'active', undefined, () => b, () => ({ status: 'pending' })],
     ['A settles the bet A claimed', 'claimed', () => a, () => a, () => ({ status: 'settled', settled_at: '2026-01-01T00:00:00Z' })],
     ['A disputes the bet A claimed', 'claimed', () => a, () => a, () => ({ status: 'active', claimed_by: null, winner_id: null })],
-    ['the confirming party swaps the winner', 'claimed', () => a, () => b, () => ({ status: 'settled', winner_id: b.id, settled_at: '2026-01-01T00:00:00Z' })],
+    [
+      'the confirming party swaps the winner',
+      'claimed',
+      () => a,
+      () => b,
+      () => ({ status: 'settled', winner_id: b.id, settled_at: '2026-01-01T00:00:00Z' }),
+    ],
     ['the claimant changes the winner', 'claimed', () => a, () => a, () => ({ winner_id: b.id })],
-    ['a settled bet is reopened', 'settled', () => a, () => b, () => ({ status: 'active', claimed_by: null, winner_id: null, settled_at: null })],
+    [
+      'a settled bet is reopened',
+      'settled',
+      () => a,
+      () => b,
+      () => ({ status: 'active', claimed_by: null, winner_id: null, settled_at: null }),
+    ],
     ['a settled bet gets another winner', 'settled', () => a, () => b, () => ({ winner_id: b.id })],
     ['a rejected bet is accepted after all', 'rejected', undefined, () => b, () => ({ status: 'active' })],
   ] as const)('refuses: %s', async (_label, state, claimant, who, change) => {

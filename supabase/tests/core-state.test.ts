@@ -1,8 +1,16 @@
 // The private state row: own row only, upserted by user_id, stamped sanely.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  expectForbidden, expectNoMatch, expectRefused, MINIMAL, rest, signUp, startTestCloud, UPSERT,
-  type TestCloud, type User,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  MINIMAL,
+  rest,
+  signUp,
+  startTestCloud,
+  UPSERT,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -43,12 +51,14 @@ describe('orvella_data', () => {
     const now = new Date().toISOString();
     await expectRefused(cloud, ['public.orvella_data'], () => push(b, { stolen: true }, now, a.id), expectForbidden);
     await expectRefused(
-      cloud, ['public.orvella_data'],
+      cloud,
+      ['public.orvella_data'],
       () => rest(cloud, b, 'PATCH', `orvella_data?user_id=eq.${a.id}`, { data: { stolen: true } }, MINIMAL),
       expectNoMatch,
     );
     await expectRefused(
-      cloud, ['public.orvella_data'],
+      cloud,
+      ['public.orvella_data'],
       () => rest(cloud, b, 'DELETE', `orvella_data?user_id=eq.${a.id}`, undefined, MINIMAL),
       expectNoMatch,
     );
@@ -57,8 +67,12 @@ describe('orvella_data', () => {
   it('refuses the anonymous role entirely', async () => {
     const r = await rest(cloud, 'anon', 'GET', 'orvella_data?select=data');
     expectForbidden(r);
-    await expectRefused(cloud, ['public.orvella_data'],
-      () => rest(cloud, 'anon', 'POST', 'orvella_data', [{ user_id: a.id, data: {} }], MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      ['public.orvella_data'],
+      () => rest(cloud, 'anon', 'POST', 'orvella_data', [{ user_id: a.id, data: {} }], MINIMAL),
+      expectForbidden,
+    );
   });
 
   it('replaces a stamp from a clock far off, and stamps a push that sent none', async () => {

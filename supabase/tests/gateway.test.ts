@@ -1,8 +1,6 @@
 // What stands in front of the tables: the API key, the caller's token and its rotation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  call, ensureProfile, expectRefused, rest, signUp, startTestCloud, UPSERT, type TestCloud, type User,
-} from './helpers.ts';
+import { call, ensureProfile, expectRefused, rest, signUp, startTestCloud, UPSERT, type TestCloud, type User } from './helpers.ts';
 
 let cloud: TestCloud;
 let a: User;
@@ -14,8 +12,7 @@ beforeAll(async () => {
 });
 afterAll(async () => cloud?.close());
 
-const refresh = (token: string) =>
-  call(cloud, 'anon', 'POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
+const refresh = (token: string) => call(cloud, 'anon', 'POST', '/auth/v1/token?grant_type=refresh_token', { refresh_token: token });
 
 describe('the API key', () => {
   it('is required on every table, procedure and auth call, even with a valid token', async () => {
@@ -25,7 +22,12 @@ describe('the API key', () => {
       ['POST', '/rest/v1/rpc/profile_ensure', { p_name: 'Przejęte' }],
       ['GET', '/auth/v1/user', undefined],
     ] as const) {
-      const r = await expectRefused(cloud, ['public.profiles'], () => call(cloud, 'nokey', method, path, body, auth), () => undefined);
+      const r = await expectRefused(
+        cloud,
+        ['public.profiles'],
+        () => call(cloud, 'nokey', method, path, body, auth),
+        () => undefined,
+      );
       expect(r.status, path).toBe(401);
       expect(r.body.message).toBe('No API key found in request');
     }
@@ -45,10 +47,20 @@ describe('the caller’s token', () => {
     const [h, p] = a.access.split('.');
     const forged = `${h}.${p}.${'A'.repeat(43)}`;
     for (const token of [forged, 'nie-token']) {
-      const r = await expectRefused(cloud, ['public.stats_daily'], () =>
-        call(cloud, 'anon', 'POST', '/rest/v1/stats_daily?on_conflict=user_id,date',
-          [{ user_id: a.id, date: '2026-03-01', study_min: 60, pomo_count: 1, prod_pct: 50 }],
-          { ...UPSERT, authorization: `Bearer ${token}` }), () => undefined);
+      const r = await expectRefused(
+        cloud,
+        ['public.stats_daily'],
+        () =>
+          call(
+            cloud,
+            'anon',
+            'POST',
+            '/rest/v1/stats_daily?on_conflict=user_id,date',
+            [{ user_id: a.id, date: '2026-03-01', study_min: 60, pomo_count: 1, prod_pct: 50 }],
+            { ...UPSERT, authorization: `Bearer ${token}` },
+          ),
+        () => undefined,
+      );
       expect(r.status).toBe(401);
       expect(r.body.code).toBe('PGRST301');
     }

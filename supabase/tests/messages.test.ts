@@ -1,8 +1,16 @@
 // The 1:1 chat: read by sender and receiver, sent only as oneself and only to a friend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  expectForbidden, expectNoMatch, expectRefused, MINIMAL, REPRESENTATION, rest, startTestCloud, threeUsers,
-  type TestCloud, type User,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  MINIMAL,
+  REPRESENTATION,
+  rest,
+  startTestCloud,
+  threeUsers,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -62,10 +70,17 @@ describe('rywal_messages', () => {
 
   it('lets nobody edit or delete messages', async () => {
     const id = (await cloud.sql('select id from public.rywal_messages where from_id = $1 limit 1', [a.id]))[0].id;
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, a, 'PATCH', `rywal_messages?id=eq.${id}`, { tresc: 'zmienione' }, MINIMAL), expectForbidden);
-    await expectRefused(cloud, TABLES,
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, a, 'PATCH', `rywal_messages?id=eq.${id}`, { tresc: 'zmienione' }, MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      TABLES,
       () => rest(cloud, b, 'DELETE', `rywal_messages?id=eq.${id}`, undefined, MINIMAL),
-      (r) => (r.status >= 400 ? expectForbidden(r) : expectNoMatch(r)));
+      (r) => (r.status >= 400 ? expectForbidden(r) : expectNoMatch(r)),
+    );
   });
 });

@@ -2,8 +2,21 @@
 // unmade.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  ensureProfile, expectError, expectForbidden, expectNoMatch, expectRefused, firstRow, makeFriends,
-  MINIMAL, rest, rpc, signUp, startTestCloud, type Answer, type TestCloud, type User,
+  ensureProfile,
+  expectError,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  firstRow,
+  makeFriends,
+  MINIMAL,
+  rest,
+  rpc,
+  signUp,
+  startTestCloud,
+  type Answer,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -50,7 +63,10 @@ describe('profile_ensure', () => {
 
   it('keeps its helpers out of the API: nobody creates a profile for someone else', async () => {
     const d = await signUp(cloud, 'daria');
-    for (const [fn, args] of [['ensure_profile', { p_user_id: d.id }], ['new_invite_code', {}]] as const) {
+    for (const [fn, args] of [
+      ['ensure_profile', { p_user_id: d.id }],
+      ['new_invite_code', {}],
+    ] as const) {
       const r = await expectRefused(cloud, TABLES, () => rpc(cloud, a, fn, args));
       expect(r.status).toBe(404);
     }
@@ -99,10 +115,12 @@ describe('friendship', () => {
 
     const rows = await cloud.sql('select user_id, friend_id from public.friendships order by user_id');
     expect(rows).toHaveLength(2);
-    expect(rows).toEqual(expect.arrayContaining([
-      { user_id: a.id, friend_id: b.id },
-      { user_id: b.id, friend_id: a.id },
-    ]));
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { user_id: a.id, friend_id: b.id },
+        { user_id: b.id, friend_id: a.id },
+      ]),
+    );
     // Adding again changes nothing.
     const again = await rpc(cloud, b, 'friend_add_by_code', { p_code: (await ensureProfile(cloud, a)).out_code });
     expect(again.status).toBe(200);
@@ -126,13 +144,16 @@ describe('friendship', () => {
   });
 
   it('cannot be created by writing the table', async () => {
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'POST', 'friendships', [{ user_id: c.id, friend_id: a.id }], MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, c, 'POST', 'friendships', [{ user_id: c.id, friend_id: a.id }], MINIMAL),
+      expectForbidden,
+    );
   });
 
   it('cannot be ended by a stranger', async () => {
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'DELETE', `friendships?user_id=eq.${a.id}`, undefined, MINIMAL), expectNoMatch);
+    await expectRefused(cloud, TABLES, () => rest(cloud, c, 'DELETE', `friendships?user_id=eq.${a.id}`, undefined, MINIMAL), expectNoMatch);
   });
 
   it('ends in both directions when either friend deletes even one of them', async () => {
@@ -177,21 +198,41 @@ describe('profile edits', () => {
   });
 
   it('never lets the owner change the invite code or the owner id', async () => {
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'PATCH', `profiles?user_id=eq.${c.id}`, { code: 'AAAA-AAAA' }, MINIMAL), expectForbidden);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'PATCH', `profiles?user_id=eq.${c.id}`, { user_id: a.id }, MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, c, 'PATCH', `profiles?user_id=eq.${c.id}`, { code: 'AAAA-AAAA' }, MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, c, 'PATCH', `profiles?user_id=eq.${c.id}`, { user_id: a.id }, MINIMAL),
+      expectForbidden,
+    );
   });
 
   it('never lets anyone change another user’s profile', async () => {
     await makeFriends(cloud, a, b);
     // Not even a friend.
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, b, 'PATCH', `profiles?user_id=eq.${a.id}`, { name: 'Przejęte' }, MINIMAL), expectNoMatch);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'PATCH', `profiles?user_id=eq.${a.id}`, { name: 'Przejęte' }, MINIMAL), expectNoMatch);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'POST', 'profiles', [{ user_id: c.id, code: 'AAAA-AAAA' }], MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, b, 'PATCH', `profiles?user_id=eq.${a.id}`, { name: 'Przejęte' }, MINIMAL),
+      expectNoMatch,
+    );
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, c, 'PATCH', `profiles?user_id=eq.${a.id}`, { name: 'Przejęte' }, MINIMAL),
+      expectNoMatch,
+    );
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, c, 'POST', 'profiles', [{ user_id: c.id, code: 'AAAA-AAAA' }], MINIMAL),
+      expectForbidden,
+    );
   });
 });
 

@@ -2,8 +2,16 @@
 // user for themselves only; the stored password stays out of every client's reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  expectForbidden, expectNoMatch, expectRefused, MINIMAL, rest, rpc, signUp, startTestCloud,
-  type TestCloud, type User,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  MINIMAL,
+  rest,
+  rpc,
+  signUp,
+  startTestCloud,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -19,16 +27,42 @@ beforeAll(async () => {
   a = await signUp(cloud, 'ala');
   b = await signUp(cloud, 'bartek');
   // What the server function writes, through the same API with the service key.
-  for (const [u, week] of [[a, '2026-W10'], [b, '2026-W11']] as const) {
-    const s = await rest(cloud, 'service', 'POST', 'librus_snapshot', [{
-      user_id: u.id, week, units: [{ date: '2026-03-03', from: '08:00', to: '08:45', name: 'Matematyka' }],
-      fetched_at: '2026-03-02T10:00:00Z', exams: [], attendance_lessons: [], attendance_freq: {}, grades: [], grades_subjects: {},
-    }], MINIMAL);
+  for (const [u, week] of [
+    [a, '2026-W10'],
+    [b, '2026-W11'],
+  ] as const) {
+    const s = await rest(
+      cloud,
+      'service',
+      'POST',
+      'librus_snapshot',
+      [
+        {
+          user_id: u.id,
+          week,
+          units: [{ date: '2026-03-03', from: '08:00', to: '08:45', name: 'Matematyka' }],
+          fetched_at: '2026-03-02T10:00:00Z',
+          exams: [],
+          attendance_lessons: [],
+          attendance_freq: {},
+          grades: [],
+          grades_subjects: {},
+        },
+      ],
+      MINIMAL,
+    );
     expect(s.status, JSON.stringify(s.body)).toBe(201);
-    const e = await rest(cloud, 'service', 'POST', 'librus_events', [
-      { user_id: u.id, message: `Odwołana lekcja (${week})` },
-      { user_id: u.id, message: `Zmiana sali (${week})` },
-    ], MINIMAL);
+    const e = await rest(
+      cloud,
+      'service',
+      'POST',
+      'librus_events',
+      [
+        { user_id: u.id, message: `Odwołana lekcja (${week})` },
+        { user_id: u.id, message: `Zmiana sali (${week})` },
+      ],
+      MINIMAL,
+    );
     expect(e.status, JSON.stringify(e.body)).toBe(201);
     const l = await rpc(cloud, 'service', 'librus_credentials_save', { p_user_id: u.id, p_login: `login-${week}`, p_password_enc: SECRET });
     expect([200, 204], JSON.stringify(l.body)).toContain(l.status);
@@ -47,12 +81,24 @@ describe('librus_snapshot', () => {
 
   it('refuses any client write', async () => {
     const tables = ['public.librus_snapshot'];
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'PATCH', `librus_snapshot?user_id=eq.${a.id}`, { week: 'x' }, MINIMAL), expectForbidden);
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'POST', 'librus_snapshot', [{ user_id: a.id, week: 'x' }], MINIMAL), expectForbidden);
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'DELETE', `librus_snapshot?user_id=eq.${a.id}`, undefined, MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      tables,
+      () => rest(cloud, a, 'PATCH', `librus_snapshot?user_id=eq.${a.id}`, { week: 'x' }, MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      tables,
+      () => rest(cloud, a, 'POST', 'librus_snapshot', [{ user_id: a.id, week: 'x' }], MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      tables,
+      () => rest(cloud, a, 'DELETE', `librus_snapshot?user_id=eq.${a.id}`, undefined, MINIMAL),
+      expectForbidden,
+    );
   });
 });
 
@@ -76,14 +122,25 @@ describe('librus_events', () => {
   it('refuses changing anything but seen, and adding or deleting changes', async () => {
     const tables = ['public.librus_events'];
     const id = (await cloud.sql('select id from public.librus_events where user_id = $1 limit 1', [a.id]))[0].id;
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'PATCH', `librus_events?id=eq.${id}`, { message: 'Lekcje odwołane do końca roku' }, MINIMAL), expectForbidden);
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'PATCH', `librus_events?id=eq.${id}`, { user_id: b.id }, MINIMAL), expectForbidden);
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'POST', 'librus_events', [{ user_id: a.id, message: 'x' }], MINIMAL), expectForbidden);
-    await expectRefused(cloud, tables,
-      () => rest(cloud, a, 'DELETE', `librus_events?id=eq.${id}`, undefined, MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      tables,
+      () => rest(cloud, a, 'PATCH', `librus_events?id=eq.${id}`, { message: 'Lekcje odwołane do końca roku' }, MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      tables,
+      () => rest(cloud, a, 'PATCH', `librus_events?id=eq.${id}`, { user_id: b.id }, MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      tables,
+      () => rest(cloud, a, 'POST', 'librus_events', [{ user_id: a.id, message: 'x' }], MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(cloud, tables, () => rest(cloud, a, 'DELETE', `librus_events?id=eq.${id}`, undefined, MINIMAL), expectForbidden);
   });
 });
 
@@ -105,17 +162,27 @@ describe('librus_accounts', () => {
       expect(r.status).toBeGreaterThanOrEqual(400);
       expect(JSON.stringify(r.body)).not.toContain(SECRET);
     }
-    await expectRefused(cloud, ['public.librus_accounts', 'private.librus_credentials'],
-      () => rpc(cloud, a, 'librus_credentials_save', { p_user_id: b.id, p_login: 'x', p_password_enc: 'v1:x:y' }));
-    await expectRefused(cloud, ['public.librus_accounts', 'private.librus_credentials'],
-      () => rpc(cloud, 'anon', 'librus_credentials_read', { p_user_id: a.id }));
+    await expectRefused(cloud, ['public.librus_accounts', 'private.librus_credentials'], () =>
+      rpc(cloud, a, 'librus_credentials_save', { p_user_id: b.id, p_login: 'x', p_password_enc: 'v1:x:y' }),
+    );
+    await expectRefused(cloud, ['public.librus_accounts', 'private.librus_credentials'], () =>
+      rpc(cloud, 'anon', 'librus_credentials_read', { p_user_id: a.id }),
+    );
   });
 
   it('refuses client writes to the link', async () => {
-    await expectRefused(cloud, ['public.librus_accounts'],
-      () => rest(cloud, a, 'PATCH', `librus_accounts?user_id=eq.${a.id}`, { status: 'ok' }, MINIMAL), expectForbidden);
-    await expectRefused(cloud, ['public.librus_accounts'],
-      () => rest(cloud, a, 'DELETE', `librus_accounts?user_id=eq.${a.id}`, undefined, MINIMAL), expectForbidden);
+    await expectRefused(
+      cloud,
+      ['public.librus_accounts'],
+      () => rest(cloud, a, 'PATCH', `librus_accounts?user_id=eq.${a.id}`, { status: 'ok' }, MINIMAL),
+      expectForbidden,
+    );
+    await expectRefused(
+      cloud,
+      ['public.librus_accounts'],
+      () => rest(cloud, a, 'DELETE', `librus_accounts?user_id=eq.${a.id}`, undefined, MINIMAL),
+      expectForbidden,
+    );
   });
 
   it('hands the server the encrypted password, and drops it with the link', async () => {
@@ -138,6 +205,10 @@ describe('the anonymous role', () => {
 
 it('refuses a stranger changing a foreign event even with a guessed id', async () => {
   const id = (await cloud.sql('select id from public.librus_events where user_id = $1 limit 1', [b.id]))[0].id;
-  await expectRefused(cloud, ['public.librus_events'],
-    () => rest(cloud, a, 'PATCH', `librus_events?id=eq.${id}`, { seen: true }, MINIMAL), expectNoMatch);
+  await expectRefused(
+    cloud,
+    ['public.librus_events'],
+    () => rest(cloud, a, 'PATCH', `librus_events?id=eq.${id}`, { seen: true }, MINIMAL),
+    expectNoMatch,
+  );
 });

@@ -2,8 +2,16 @@
 // itself, each user managing only their own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  expectForbidden, expectNoMatch, expectRefused, MINIMAL, REPRESENTATION, rest, startTestCloud, threeUsers,
-  type TestCloud, type User,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  MINIMAL,
+  REPRESENTATION,
+  rest,
+  startTestCloud,
+  threeUsers,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -55,12 +63,14 @@ describe('shop_items', () => {
   });
 
   it('lets only the owner change or delete a reward', async () => {
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, a, 'PATCH', `shop_items?id=eq.${kino.id}`, { cena: 1 }, MINIMAL), expectNoMatch);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, a, 'DELETE', `shop_items?id=eq.${kino.id}`, undefined, MINIMAL), expectNoMatch);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, b, 'PATCH', `shop_items?id=eq.${kino.id}`, { owner_id: a.id }, MINIMAL), expectForbidden);
+    await expectRefused(cloud, TABLES, () => rest(cloud, a, 'PATCH', `shop_items?id=eq.${kino.id}`, { cena: 1 }, MINIMAL), expectNoMatch);
+    await expectRefused(cloud, TABLES, () => rest(cloud, a, 'DELETE', `shop_items?id=eq.${kino.id}`, undefined, MINIMAL), expectNoMatch);
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, b, 'PATCH', `shop_items?id=eq.${kino.id}`, { owner_id: a.id }, MINIMAL),
+      expectForbidden,
+    );
   });
 });
 
@@ -72,7 +82,12 @@ describe('shop_purchases', () => {
     expect((await buy(a, a, gra)).status).toBe(201);
     const mine = await purchases(a);
     expect(mine.map((p) => [p.nazwa, p.cena])).toEqual(
-      expect.arrayContaining([['Kino w weekend', 50], ['Kino w weekend', 50], ['Wieczór na grze', 20]]));
+      expect.arrayContaining([
+        ['Kino w weekend', 50],
+        ['Kino w weekend', 50],
+        ['Wieczór na grze', 20],
+      ]),
+    );
     expect(mine).toHaveLength(3);
     expect(mine.every((p) => p.buyer_id === a.id && typeof p.created_at === 'string')).toBe(true);
   });
@@ -87,18 +102,31 @@ describe('shop_purchases', () => {
     ['a reward that does not exist', () => buy(a, a, { id: '00000000-0000-4000-8000-000000000000', nazwa: 'x', cena: 1 })],
     ['in a friend’s name', () => buy(a, b, kino)],
     ['by a stranger', () => buy(c, c, kino)],
-    ['back-dated', () => rest(cloud, a, 'POST', 'shop_purchases',
-      [{ buyer_id: a.id, item_id: kino.id, nazwa: kino.nazwa, cena: kino.cena, created_at: '2020-01-01T00:00:00Z' }], MINIMAL)],
+    [
+      'back-dated',
+      () =>
+        rest(
+          cloud,
+          a,
+          'POST',
+          'shop_purchases',
+          [{ buyer_id: a.id, item_id: kino.id, nazwa: kino.nazwa, cena: kino.cena, created_at: '2020-01-01T00:00:00Z' }],
+          MINIMAL,
+        ),
+    ],
   ])('refuses buying %s', async (_label, attempt) => {
     await expectRefused(cloud, TABLES, attempt, expectForbidden);
   });
 
   it('lets only the buyer take a purchase back, and never change it', async () => {
     const [one] = await purchases(a);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, b, 'DELETE', `shop_purchases?id=eq.${one.id}`, undefined, MINIMAL), expectNoMatch);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, a, 'PATCH', `shop_purchases?id=eq.${one.id}`, { cena: 1 }, MINIMAL), expectForbidden);
+    await expectRefused(cloud, TABLES, () => rest(cloud, b, 'DELETE', `shop_purchases?id=eq.${one.id}`, undefined, MINIMAL), expectNoMatch);
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, a, 'PATCH', `shop_purchases?id=eq.${one.id}`, { cena: 1 }, MINIMAL),
+      expectForbidden,
+    );
     expect((await rest(cloud, a, 'DELETE', `shop_purchases?id=eq.${one.id}`, undefined, MINIMAL)).status).toBe(204);
     expect((await purchases(a)).map((p) => p.id)).not.toContain(one.id);
   });

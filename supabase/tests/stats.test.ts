@@ -6,8 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud } from '../../server/app.ts';
 import { MIGRATIONS_DIR } from '../../server/migrate.ts';
 import {
-  expectForbidden, expectNoMatch, expectRefused, makeFriends, MINIMAL, rest, startTestCloud, threeUsers,
-  UPSERT, type TestCloud, type User,
+  expectForbidden,
+  expectNoMatch,
+  expectRefused,
+  makeFriends,
+  MINIMAL,
+  rest,
+  startTestCloud,
+  threeUsers,
+  UPSERT,
+  type TestCloud,
+  type User,
 } from './helpers.ts';
 
 let cloud: TestCloud;
@@ -24,17 +33,29 @@ beforeAll(async () => {
 afterAll(async () => cloud?.close());
 
 const upsert = (who: User, rows: object[]) => rest(cloud, who, 'POST', 'stats_daily?on_conflict=user_id,date', rows, UPSERT);
-const day = (u: User, date: string, study_min: number, extra: object = {}) =>
-  ({ user_id: u.id, date, study_min, pomo_count: 1, prod_pct: 40, ...extra });
+const day = (u: User, date: string, study_min: number, extra: object = {}) => ({
+  user_id: u.id,
+  date,
+  study_min,
+  pomo_count: 1,
+  prod_pct: 40,
+  ...extra,
+});
 
 describe('stats_daily', () => {
   it('takes the daily push and the backfill as upserts on user_id,date', async () => {
     expect((await upsert(a, [day(a, '2026-03-01', 30, { updated_at: new Date().toISOString() })])).status).toBe(201);
     // Backfill rows: no updated_at, one of them a day already sent, a sleep-only day.
-    const r = await upsert(a, [day(a, '2026-03-01', 90), { user_id: a.id, date: '2026-03-02', study_min: 0, pomo_count: 0, prod_pct: null }]);
+    const r = await upsert(a, [
+      day(a, '2026-03-01', 90),
+      { user_id: a.id, date: '2026-03-02', study_min: 0, pomo_count: 0, prod_pct: null },
+    ]);
     expect([200, 201]).toContain(r.status);
     const own = (await rest(cloud, a, 'GET', READ)).body;
-    expect(own.map((d: any) => [d.date, d.study_min, d.prod_pct])).toEqual([['2026-03-01', 90, 40], ['2026-03-02', 0, null]]);
+    expect(own.map((d: any) => [d.date, d.study_min, d.prod_pct])).toEqual([
+      ['2026-03-01', 90, 40],
+      ['2026-03-02', 0, null],
+    ]);
     expect(own.every((d: any) => typeof d.updated_at === 'string')).toBe(true);
   });
 
@@ -53,14 +74,20 @@ describe('stats_daily', () => {
     await expectRefused(cloud, TABLES, () => upsert(a, [day(b, '2026-03-05', 999)]), expectForbidden);
     // One foreign row spoils the whole batch.
     await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-06', 10), day(b, '2026-03-06', 10)]), expectForbidden);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${b.id}`, { study_min: 999 }, MINIMAL), expectNoMatch);
+    await expectRefused(
+      cloud,
+      TABLES,
+      () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${b.id}`, { study_min: 999 }, MINIMAL),
+      expectNoMatch,
+    );
     // Moving an own row over to the friend.
-    await expectRefused(cloud, TABLES,
+    await expectRefused(
+      cloud,
+      TABLES,
       () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${a.id}&date=eq.2026-03-02`, { user_id: b.id }, MINIMAL),
-      expectForbidden);
-    await expectRefused(cloud, TABLES,
-      () => rest(cloud, c, 'DELETE', `stats_daily?user_id=eq.${a.id}`, undefined, MINIMAL), expectNoMatch);
+      expectForbidden,
+    );
+    await expectRefused(cloud, TABLES, () => rest(cloud, c, 'DELETE', `stats_daily?user_id=eq.${a.id}`, undefined, MINIMAL), expectNoMatch);
   });
 
   it.each([
@@ -88,7 +115,9 @@ describe('a project that already holds rows', () => {
     const root = mkdtempSync(join(tmpdir(), 'orvella-stats-'));
     const migrations = join(root, 'migrations');
     mkdirSync(migrations);
-    const all = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort();
+    const all = readdirSync(MIGRATIONS_DIR)
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
     const rule = all.find((f) => f.includes('stats_finite_minutes'))!;
     for (const f of all.filter((f) => f < rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
     const open = () => startCloud({ port: 0, quiet: true, dataDir: join(root, 'db'), migrationsDir: migrations });
@@ -104,7 +133,11 @@ describe('a project that already holds rows', () => {
       old = await open();
       try {
         const rows = (await old.query('select date::text as d, study_min from public.stats_daily order by date')).rows;
-        expect(rows).toEqual([{ d: '2026-01-01', study_min: 0 }, { d: '2026-01-02', study_min: 0 }, { d: '2026-01-03', study_min: 45 }]);
+        expect(rows).toEqual([
+          { d: '2026-01-01', study_min: 0 },
+          { d: '2026-01-02', study_min: 0 },
+          { d: '2026-01-03', study_min: 45 },
+        ]);
       } finally {
         await old.close();
       }

@@ -24,7 +24,10 @@ let cloud: Cloud;
 let tc: TestCloud;
 
 function openAiReply(text: string) {
-  return { status: 200, body: { id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text } }] } };
+  return {
+    status: 200,
+    body: { id: 'x', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: text } }] },
+  };
 }
 
 function settings(extra: Record<string, string> = {}) {
@@ -141,14 +144,26 @@ describe('orvella-ai: the provider call', () => {
     expect(seen[0]!.body).toEqual({
       model: 'test-model',
       max_tokens: 3000, // capped by the setting
-      messages: [{ role: 'system', content: 'Jesteś planerem.' }, { role: 'user', content: 'Ułóż plan.' }],
+      messages: [
+        { role: 'system', content: 'Jesteś planerem.' },
+        { role: 'user', content: 'Ułóż plan.' },
+      ],
     });
   });
 
   it('speaks the Anthropic messages API when so configured', async () => {
     const u = await granted('anthropic');
     settings({ ORVELLA_AI_PROVIDER: 'anthropic' });
-    answer = () => ({ status: 200, body: { type: 'message', content: [{ type: 'text', text: 'Cześć' }, { type: 'text', text: '!' }] } });
+    answer = () => ({
+      status: 200,
+      body: {
+        type: 'message',
+        content: [
+          { type: 'text', text: 'Cześć' },
+          { type: 'text', text: '!' },
+        ],
+      },
+    });
     const r = await callFn(u.access, { ...BODY, max_tokens: undefined });
     expect(r.body).toEqual({ text: 'Cześć!' });
     expect(seen[0]!.path).toBe('/v1/messages');
@@ -165,7 +180,9 @@ describe('orvella-ai: the provider call', () => {
       expect(typeof r.body.error).toBe('string');
     }
     expect(seen).toEqual([]);
-    const rows = await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [u.email]);
+    const rows = await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [
+      u.email,
+    ]);
     expect(rows.rows).toEqual([]);
   });
 
@@ -209,7 +226,10 @@ describe('orvella-ai: daily limit', () => {
     // Another account has its own count.
     expect((await callFn(other.access)).status).toBe(200);
     // The count is the database's, and nobody can read it through the API.
-    const { rows } = await cloud.query('select u.requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [u.email]);
+    const { rows } = await cloud.query(
+      'select u.requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1',
+      [u.email],
+    );
     expect(rows).toEqual([{ requests: 3 }]);
     const peek = await fetch(`${cloud.url}/rest/v1/rpc/ai_usage_take`, {
       method: 'POST',
