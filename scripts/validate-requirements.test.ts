@@ -156,7 +156,7 @@ describe('requirements document', () => {
       'a misspelt field',
       (d) => {
         const w = section(d, 'matematyka', 'PP.I').wymagania[0] as Record<string, unknown>;
-        w['treść'] = w.tresc;
+        w.treść = w.tresc;
         delete w.tresc;
       },
       /nieznane pole "treść"/,

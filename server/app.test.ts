@@ -13,7 +13,9 @@ function tempDir() {
   dirs.push(d);
   return d;
 }
-afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
 
 /** A project folder with two functions: one checked by token, one open. */
 function functionsFixture() {

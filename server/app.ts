@@ -212,7 +212,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     anonKey: ctx.anonKey,
     serviceKey,
     async query(sql, params) {
-      const r = params && params.length ? await db.query(sql, params) : await db.simple(sql);
+      const r = params?.length ? await db.query(sql, params) : await db.simple(sql);
       cat = null; // the caller may have changed the schema
       return { rows: r.rows };
     },

@@ -37,7 +37,7 @@ export async function toRequest(req: IncomingMessage, base: string): Promise<Req
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined) continue;
-    if (Array.isArray(v)) v.forEach((x) => headers.append(k, x));
+    if (Array.isArray(v)) for (const x of v) headers.append(k, x);
     else headers.set(k, v);
   }
   const method = req.method ?? 'GET';
@@ -52,7 +52,7 @@ export async function toRequest(req: IncomingMessage, base: string): Promise<Req
     }
     body = Buffer.concat(chunks);
   }
-  return new Request(new URL(req.url ?? '/', base), { method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
+  return new Request(new URL(req.url ?? '/', base), { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
 }
 
 export class BodyTooLarge extends Error {}

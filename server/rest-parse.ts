@@ -190,7 +190,7 @@ class LogicParser {
   i = 0;
   constructor(
     private s: string,
-    private key: string,
+    _key: string,
   ) {}
 
   fail(expecting: string): never {

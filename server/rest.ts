@@ -64,7 +64,9 @@ function errorResponse(e: unknown, role: string, log: (s: string) => void): Resp
 /** Opens the request's transaction as the caller, then runs the statement. */
 export async function asCaller<T>(ctx: Ctx, caller: Caller, req: Request, path: string, fn: (t: Tx) => Promise<T>): Promise<T> {
   const headers: Record<string, string> = {};
-  req.headers.forEach((v, k) => (headers[k] = v));
+  req.headers.forEach((v, k) => {
+    headers[k] = v;
+  });
   return ctx.db.tx(async (t) => {
     await t.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -216,7 +218,7 @@ async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: U
     throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for calling functions');
   }
   const keys = Object.keys(args);
-  let pick;
+  let pick: ReturnType<typeof pickFunction>;
   try {
     pick = pickFunction(fname, (await ctx.catalogue()).functions.get(fname), keys);
   } catch {

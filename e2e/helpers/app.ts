@@ -107,7 +107,7 @@ export async function openApp(browser: Browser, url: string, o: PageOpts = {}): 
   const page = await ctx.newPage();
   if (o.time) await page.clock.install({ time: o.time });
   const init: Record<string, string> = { ...(o.storage ?? {}) };
-  if (o.state !== undefined) init['orvella_state'] = typeof o.state === 'string' ? o.state : JSON.stringify(o.state);
+  if (o.state !== undefined) init.orvella_state = typeof o.state === 'string' ? o.state : JSON.stringify(o.state);
   if (Object.keys(init).length) {
     await page.addInitScript((entries: Record<string, string>) => {
       // Only on the very first load of this page, so a reload reads what the app itself saved.

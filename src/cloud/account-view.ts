@@ -49,7 +49,7 @@ function keepFocus(): () => void {
   const el = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   return () => {
     const a = document.activeElement;
-    if (el && el.isConnected && (!a || a === document.body)) el.focus();
+    if (el?.isConnected && (!a || a === document.body)) el.focus();
   };
 }
 

@@ -18,7 +18,7 @@ export function parseBackup(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  if (!v || typeof v !== 'object' || Array.isArray(v) || !Object.prototype.hasOwnProperty.call(v, 'moods')) return null;
+  if (!v || typeof v !== 'object' || Array.isArray(v) || !Object.hasOwn(v, 'moods')) return null;
   return v as Record<string, unknown>;
 }
 

@@ -28,7 +28,7 @@ export function dashTiles(s = S, day = today()): DashTiles {
   const pomodoro = forest.filter((t) => t && t.date === day && t.status === 'alive').length;
   const sleepRec = (Array.isArray(s.sleep) ? s.sleep : []).find((r: any) => r && r.date === day);
   const habits: any[] = Array.isArray(s.habits) ? s.habits : [];
-  const done = habits.filter((h) => h && h.days && h.days[day]).length;
+  const done = habits.filter((h) => h?.days?.[day]).length;
   return {
     nauka: fmtMin(studyMin),
     pomodoro: String(pomodoro),

@@ -21,7 +21,7 @@ export function isMobile(ua = navigator.userAgent, touch = navigator.maxTouchPoi
 
 function isInstalled(): boolean {
   try {
-    if (window.matchMedia && window.matchMedia('(display-mode: standalone)').matches) return true;
+    if (window.matchMedia?.('(display-mode: standalone)').matches) return true;
   } catch {
     /* no media queries: not stand-alone */
   }

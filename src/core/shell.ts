@@ -55,7 +55,7 @@ export function show(v: string): void {
     if (on) b.setAttribute('aria-current', 'page');
     else b.removeAttribute('aria-current');
   });
-  document.querySelectorAll<HTMLElement>('.view').forEach((s) => s.classList.remove('active'));
+  for (const s of document.querySelectorAll<HTMLElement>('.view')) s.classList.remove('active');
   document.getElementById('v-' + v)?.classList.add('active');
   if (AI_VIEWS.has(v)) {
     // Access granted meanwhile shows without signing out and in again.
@@ -180,7 +180,7 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
   }
   nav.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('.nav-btn');
-    if (!b || !b.dataset.view) return;
+    if (!b?.dataset.view) return;
     const wasDrawer = menuOpen;
     show(b.dataset.view);
     menuBoczne(false);
@@ -228,7 +228,7 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
 export function wireFailureListeners(): void {
   window.addEventListener('error', (e: ErrorEvent) => {
     logDiag('Nieobsłużony błąd:', e.error ?? e.message);
-    toastErr((e.error && e.error.message) || e.message || 'nieznany');
+    toastErr(e.error?.message || e.message || 'nieznany');
   });
   window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
     const r = e.reason;

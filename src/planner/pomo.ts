@@ -126,7 +126,7 @@ export function treePlant(topicId: string | null): Tree {
 export function treeFinish(id: string | null, status: 'alive' | 'withered'): boolean {
   if (!id) return false;
   const t = list<Tree>(S.forest).find((x) => x && x.id === id);
-  if (!t || t.status !== 'growing') return false;
+  if (t?.status !== 'growing') return false;
   t.status = status;
   return true;
 }

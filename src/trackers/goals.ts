@@ -18,7 +18,7 @@ export function goalSteps(g: Partial<Goal>): GoalStep[] {
 }
 
 export function goalDoneCount(g: Partial<Goal>): number {
-  return goalSteps(g).filter((s) => s && s.done).length;
+  return goalSteps(g).filter((s) => s?.done).length;
 }
 
 /** Rounded percentage of done steps; 0 for a goal without steps. */
@@ -31,7 +31,7 @@ export function goalPct(g: Partial<Goal>): number {
 /** Finished: at least one step and every step done. A goal without steps is never finished. */
 export function goalFinished(g: Partial<Goal>): boolean {
   const st = goalSteps(g);
-  return st.length > 0 && st.every((s) => s && s.done);
+  return st.length > 0 && st.every((s) => s?.done);
 }
 
 /** The dashboard's "active": a step still open, or no steps at all. */

@@ -23,7 +23,7 @@ export const CAT_COLORS: Record<string, string> = {
 };
 
 export function catColor(cat: string): string {
-  return Object.prototype.hasOwnProperty.call(CAT_COLORS, cat) ? CAT_COLORS[cat]! : 'var(--primary)';
+  return Object.hasOwn(CAT_COLORS, cat) ? CAT_COLORS[cat]! : 'var(--primary)';
 }
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
@@ -92,7 +92,7 @@ export function allDates(): string[] {
   for (const r of list(S.sleep)) add(r?.date);
   for (const r of list(S.timelog)) add(r?.date);
   for (const r of sessions()) add(r?.date);
-  for (const h of list(S.habits)) if (h && h.days && typeof h.days === 'object') for (const k of Object.keys(h.days)) add(k);
+  for (const h of list(S.habits)) if (h?.days && typeof h.days === 'object') for (const k of Object.keys(h.days)) add(k);
   return [...set].sort();
 }
 

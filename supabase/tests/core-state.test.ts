@@ -80,7 +80,7 @@ describe('orvella_data', () => {
     const before = Date.now();
     expect((await push(b, { v: 1 }, future)).status).toBe(201);
     let row = (await cloud.sql('select updated_at from public.orvella_data where user_id = $1', [b.id]))[0];
-    let at = new Date(row.updated_at).getTime();
+    const at = new Date(row.updated_at).getTime();
     expect(at).toBeGreaterThanOrEqual(before - 60_000);
     expect(at).toBeLessThanOrEqual(Date.now() + 60_000);
 

@@ -22,7 +22,7 @@ export function setEnvSource(fn: Source | null): void {
 declare const Deno: { env: { get(name: string): string | undefined } } | undefined;
 
 export function env(name: string): string | undefined {
-  if (typeof Deno !== 'undefined' && Deno?.env) {
+  if (Deno?.env) {
     const v = Deno.env.get(name);
     if (v !== undefined) return v;
   }
