@@ -22,7 +22,9 @@ export function setEnvSource(fn: Source | null): void {
 declare const Deno: { env: { get(name: string): string | undefined } } | undefined;
 
 export function env(name: string): string | undefined {
-  if (Deno?.env) {
+  // A bare `Deno` throws where it is not declared at all (Node), so the typeof guard must stay.
+  // biome-ignore lint/complexity/useOptionalChain: an optional chain cannot guard an undeclared name
+  if (typeof Deno !== 'undefined' && Deno.env) {
     const v = Deno.env.get(name);
     if (v !== undefined) return v;
   }
