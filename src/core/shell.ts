@@ -22,7 +22,9 @@ import { renderProfil } from '../rivalry/profil-view';
 import { renderLook } from './look-view';
 import { renderAccount } from '../cloud/account-view';
 
-export const renderers: Record<string, () => void> = {
+import { renderers } from './views';
+export { renderers };
+Object.assign(renderers, {
   dash: renderDash,
   mood: renderMood,
   habits: renderHabits,
@@ -39,7 +41,7 @@ export const renderers: Record<string, () => void> = {
   profil: renderProfil,
   look: renderLook,
   account: renderAccount,
-};
+});
 
 const AI_VIEWS = new Set(['books', 'matura', 'wymagania']);
 
