@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests drive Debian's chromium against the built page; each file starts its own server.
+// Browser tests drive Chromium (see e2e/helpers/browser.ts) against the built page; each file starts its own server.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],

@@ -4,7 +4,7 @@
 // bodies (Chromium's real header lists, without compression on loopback), so they include
 // everything the page really sends.
 import type { Page, Request } from 'playwright-core';
-import { launch } from '../e2e/helpers/app';
+import { launch } from '../e2e/helpers/browser';
 import { freshEmail, openDevice, signUp, startCloudApp } from '../e2e/helpers/cloud';
 import { heavyState } from './fixture';
 

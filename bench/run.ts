@@ -4,7 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch, startApp, ROOT } from '../e2e/helpers/app';
+import { startApp, ROOT } from '../e2e/helpers/app';
+import { findChromium, launch } from '../e2e/helpers/browser';
 import { heavyState } from './fixture';
 
 const median = (xs: number[]) => {
@@ -41,6 +42,8 @@ async function timeToDashboard(page: Page, url: string, state: string | null): P
 async function pageBench(): Promise<void> {
   const app = await startApp({ staticOnly: true });
   const browser = await launch();
+  // The figures depend on the browser, so say which one ran.
+  console.log(`przeglądarka: Chromium ${browser.version()} (${(await findChromium()).source})`);
   try {
     const ctx = await browser.newContext({ viewport: { width: 1280, height: 860 }, locale: 'pl-PL', timezoneId: 'Europe/Warsaw' });
     // tsx keeps function names with a helper that the page does not have.

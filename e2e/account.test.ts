@@ -2,7 +2,8 @@
 // from the local outbox, and the e-mail confirmation flow.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openView } from './helpers/app';
+import { openView } from './helpers/app';
+import { launch } from './helpers/browser';
 import { accountMsg, fillAuth, freshEmail, openDevice, signIn, signOut, signUp, startCloudApp, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;

@@ -2,7 +2,8 @@
 // function, and a scripted model provider on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openApp, openView, storedState } from './helpers/app';
+import { openApp, openView, storedState } from './helpers/app';
+import { launch } from './helpers/browser';
 import { focusedName } from './helpers/a11y';
 import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider } from './helpers/ai';
 

@@ -1,7 +1,8 @@
 // Two browser contexts as two devices of one student, against the local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openView, storedState } from './helpers/app';
+import { openView, storedState } from './helpers/app';
+import { launch } from './helpers/browser';
 import {
   answerNext,
   cloudRequests,

@@ -1,11 +1,10 @@
 // Starts the app for a browser test: the local cloud (with a fresh in-memory database) when
-// it is available, serving the built page from dist/; and a headless Debian chromium.
+// it is available, serving the built page from dist/. The browser itself comes from ./browser.
 import { createServer, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { serveStatic } from '../../server/static';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,34 +46,6 @@ export async function startApp(opts: StartOpts = {}): Promise<AppServer> {
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((r) => srv.close(() => r())),
   };
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error('Nie znaleziono chromium na PATH (ustaw CHROMIUM_PATH).');
-}
-
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 export interface PageOpts {
