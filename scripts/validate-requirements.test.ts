@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { checkPinnedIds } from './requirements-records';
 import { validate, validateRequirements } from './validate-requirements';
 
+type Records = Record<string, { zrodla: { id: string; opis: string }[]; dzialy: Record<string, string[]>; [k: string]: unknown }>;
 type Doc = {
-  meta: Record<string, unknown>;
+  meta: Record<string, unknown> & { weryfikacja: Records };
   przedmioty: {
     id: string;
     egzamin: Record<string, unknown>;
@@ -161,6 +163,65 @@ describe('requirements document', () => {
       },
       /nieznane pole "treść"/,
     ],
+    [
+      'a mathematics item moved into the next section',
+      (d) => {
+        const item = section(d, 'matematyka', 'PP.I').wymagania.pop()!;
+        item.id = 'mat.PP.II.5';
+        section(d, 'matematyka', 'PP.II').wymagania.push(item);
+      },
+      /matematyka\.PP\.I: oczekiwano 9 pozycji, jest 8/,
+    ],
+    [
+      'a renumbered id',
+      (d) => {
+        section(d, 'matematyka', 'PR.I').wymagania[0].id = 'mat.PR.I.2';
+      },
+      /lista identyfikatorów: 1 spoza zamrożonej listy, np\. mat\.PR\.I\.2/,
+    ],
+    [
+      'a subject without its verification record',
+      (d) => {
+        delete d.meta.weryfikacja.geografia;
+      },
+      /meta\.weryfikacja\.geografia: brak zapisu sprawdzenia/,
+    ],
+    [
+      'a verified section that does not exist',
+      (d) => {
+        const m = d.meta.weryfikacja.matematyka;
+        m.dzialy['PP.XIV'] = [m.zrodla[0].id];
+      },
+      /meta\.weryfikacja\.matematyka\.dzialy: nie ma działu "PP\.XIV"/,
+    ],
+    [
+      'a section verified against an unnamed source',
+      (d) => {
+        d.meta.weryfikacja.matematyka.dzialy['PP.I'] = ['pamiec'];
+      },
+      /meta\.weryfikacja\.matematyka\.dzialy\.PP\.I: nieznane źródło "pamiec"/,
+    ],
+    [
+      'a listed source that confirms nothing',
+      (d) => {
+        d.meta.weryfikacja.matematyka.zrodla.push({ id: 'zbedne', opis: 'strona, z której nic nie wzięto' });
+      },
+      /źródło "zbedne" niczego nie potwierdza/,
+    ],
+    [
+      'unverified sections left without a note',
+      (d) => {
+        delete d.meta.weryfikacja.matematyka.uwagi;
+      },
+      /meta\.weryfikacja\.matematyka\.uwagi: działy bez sprawdzenia wymagają opisu \(OG, DOW\)/,
+    ],
+    [
+      'optional items without a stated source',
+      (d) => {
+        delete d.meta.weryfikacja.fizyka.fakultatywne;
+      },
+      /meta\.weryfikacja\.fizyka\.fakultatywne: brak źródła/,
+    ],
   ];
 
   it.each(mutations)('fails on %s', (_name, mutate, expected) => {
@@ -183,5 +244,11 @@ describe('requirements document', () => {
         'dokument: oczekiwano 635 wymagań łącznie, jest 634',
       ]),
     );
+  });
+
+  it('the frozen id list catches ids that only changed places', () => {
+    expect(checkPinnedIds(['a', 'b', 'c'], ['a', 'b', 'c'])).toEqual([]);
+    expect(checkPinnedIds(['a', 'c', 'b'], ['a', 'b', 'c'])).toEqual(['lista identyfikatorów: inna kolejność od pozycji 2 (c zamiast b)']);
+    expect(checkPinnedIds(['a', 'b'], ['a', 'b', 'c'])).toEqual(['lista identyfikatorów: brak 1 zamrożonych, np. c']);
   });
 });

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkPinnedIds, checkVerification, loadPinnedIds, type SubjectSections } from './requirements-records';
 
 const DOC_PATH = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'data', 'wymagania.json');
 
@@ -64,15 +65,21 @@ interface SubjectRule {
 const NUM = /^([1-9]\d*)$/;
 const NUM_LETTER = /^([1-9]\d*)(?:\.([a-z]))?$/;
 
-function detailed(scope: 'PP' | 'PR', n: number, item: RegExp, needsOpis = false): SectionRule[] {
-  return romans(n).map((r) => ({
+function detailed(scope: 'PP' | 'PR', n: number, item: RegExp, needsOpis = false, counts?: number[]): SectionRule[] {
+  return romans(n).map((r, i) => ({
     id: `${scope}.${r}`,
     grupa: 'wymagania_szczegolowe',
     zakres: scope === 'PP' ? 'podstawowy' : 'rozszerzony',
     needsOpis,
+    count: counts?.[i],
     item,
   }));
 }
+
+// Items per section in the act's own numbering (basic "I.1"…, extended "I.R1"…; a section whose scope is
+// one unnumbered sentence counts as one item). Ids are these numbers, so a count drifting means an id moved.
+const MAT_PP_COUNTS = [9, 4, 5, 2, 14, 7, 4, 12, 5, 6, 2, 2, 1];
+const MAT_PR_COUNTS = [1, 6, 7, 1, 3, 2, 8, 2, 4, 2, 2, 2, 6];
 
 const SUBJECTS: SubjectRule[] = [
   {
@@ -86,8 +93,8 @@ const SUBJECTS: SubjectRule[] = [
     counted: 140,
     sections: [
       { id: 'OG', grupa: 'cele_ogolne', count: 11, item: /^(I|II|III|IV)(?:\.([1-9]\d*))?$/ },
-      ...detailed('PP', 13, NUM),
-      ...detailed('PR', 13, NUM),
+      ...detailed('PP', 13, NUM, false, MAT_PP_COUNTS),
+      ...detailed('PR', 13, NUM, false, MAT_PR_COUNTS),
       { id: 'DOW', grupa: 'twierdzenia_dowody', zakres: 'podstawowy', count: 21, item: /^PP\.([1-9]\d*)$/ },
     ],
   },
@@ -140,7 +147,7 @@ function orderKey(match: RegExpMatchArray): string {
     .join('|');
 }
 
-export function validateRequirements(doc: unknown): string[] {
+export function validateRequirements(doc: unknown, pinnedIds: string[] = loadPinnedIds()): string[] {
   const out: string[] = [];
   if (!isObj(doc)) return ['dokument: oczekiwano obiektu JSON'];
   unknownKeys(doc, ['meta', 'przedmioty'], 'dokument', out);
@@ -148,7 +155,7 @@ export function validateRequirements(doc: unknown): string[] {
   const meta = doc.meta;
   if (!isObj(meta)) out.push('meta: brak obiektu');
   else {
-    unknownKeys(meta, ['matura', 'formula', 'podstawa_prawna'], 'meta', out);
+    unknownKeys(meta, ['matura', 'formula', 'podstawa_prawna', 'weryfikacja'], 'meta', out);
     if (meta.matura !== 2027) out.push(`meta.matura: oczekiwano 2027, jest ${JSON.stringify(meta.matura)}`);
     if (meta.formula !== 'Formula 2023') out.push(`meta.formula: oczekiwano "Formula 2023", jest ${JSON.stringify(meta.formula)}`);
     const pp = meta.podstawa_prawna;
@@ -171,6 +178,8 @@ export function validateRequirements(doc: unknown): string[] {
   }
 
   const seen = new Map<string, string>();
+  const allIds: string[] = [];
+  const shapes: SubjectSections[] = [];
   let grandTotal = 0;
 
   przedmioty.forEach((p, pi) => {
@@ -200,6 +209,8 @@ export function validateRequirements(doc: unknown): string[] {
       return;
     }
     const dzialy = p.dzialy as unknown[];
+    const shape: SubjectSections = { id: rule.id, sections: [], hasOptional: false };
+    shapes.push(shape);
     if (dzialy.length !== rule.sections.length) {
       out.push(`${sw}: oczekiwano ${rule.sections.length} działów, jest ${dzialy.length}`);
     }
@@ -218,6 +229,7 @@ export function validateRequirements(doc: unknown): string[] {
         return;
       }
       const secWhere = `${sw}.${typeof d.id === 'string' ? d.id : `dzialy[${di}]`}`;
+      if (typeof d.id === 'string') shape.sections.push(d.id);
       unknownKeys(d, ['id', 'grupa', 'nazwa', 'zakres', 'opis', 'wymagania'], secWhere, out);
       const sr = rule.sections.find((s) => s.id === d.id);
       if (!GRUPY.includes(d.grupa as string)) out.push(`${secWhere}: nieznana grupa ${JSON.stringify(d.grupa)}`);
@@ -256,6 +268,7 @@ export function validateRequirements(doc: unknown): string[] {
         if (typeof id !== 'string') {
           out.push(`${itWhere}: brak identyfikatora`);
         } else {
+          allIds.push(id);
           const prev = seen.get(id);
           if (prev) out.push(`${id}: identyfikator powtórzony (już w ${prev})`);
           else seen.set(id, secWhere);
@@ -273,7 +286,10 @@ export function validateRequirements(doc: unknown): string[] {
           out.push(`${typeof id === 'string' ? id : itWhere}: fakultatywne ma być wartością logiczną`);
         }
         const opt = w.fakultatywne === true;
-        if (opt) optional++;
+        if (opt) {
+          optional++;
+          shape.hasOptional = true;
+        }
         if (COUNTED.has(d.grupa as string) && !opt) counted++;
       });
       if (sr?.id === 'DOW') {
@@ -297,6 +313,8 @@ export function validateRequirements(doc: unknown): string[] {
   });
 
   if (grandTotal !== TOTAL) out.push(`dokument: oczekiwano ${TOTAL} wymagań łącznie, jest ${grandTotal}`);
+  out.push(...checkPinnedIds(allIds, pinnedIds));
+  if (isObj(meta)) out.push(...checkVerification(meta.weryfikacja, shapes));
   return out;
 }
 

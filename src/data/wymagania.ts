@@ -28,8 +28,19 @@ export interface WymPrzedmiot {
   dzialy: WymDzial[];
 }
 
+/** Which transcriptions of the act a subject's sections were compared with. */
+export interface WymWeryfikacja {
+  zrodla: { id: string; opis: string }[];
+  /** sources confirming the names and order of the sections */
+  struktura?: string[];
+  /** section id → sources its wording was compared with; a section missing here is not verified */
+  dzialy: Record<string, string[]>;
+  uwagi?: string;
+  fakultatywne?: string;
+}
+
 export interface WymDoc {
-  meta: { matura: number; formula: string; podstawa_prawna: string };
+  meta: { matura: number; formula: string; podstawa_prawna: string; weryfikacja: Record<string, WymWeryfikacja> };
   przedmioty: WymPrzedmiot[];
 }
 
@@ -38,4 +49,13 @@ let cache: WymDoc | null = null;
 export function wymData(): WymDoc {
   if (!cache) cache = JSON.parse(raw) as WymDoc;
   return cache;
+}
+
+/**
+ * True when the section's wording has been compared with a transcription of the act. The view marks
+ * every other section, so that an unverified text never passes for the official one.
+ */
+export function wymSectionVerified(subjectId: string, sectionId: string, doc: WymDoc = wymData()): boolean {
+  const sources = doc.meta.weryfikacja?.[subjectId]?.dzialy?.[sectionId];
+  return Array.isArray(sources) && sources.length > 0;
 }
