@@ -1,4 +1,6 @@
-// Project lint: the few rules that keep the code base honest, with zero tolerance.
+// Project lint: the rules that Biome and the import checker (.dependency-cruiser.cjs) cannot
+// express, with zero tolerance. Imports (circles, the core below the features, logic modules
+// without templates) are the import checker's; what is left is about globals and markup:
 //  - logic modules (feature files that are not views) never touch the page, storage or network;
 //  - no markup built from strings (innerHTML / outerHTML / insertAdjacentHTML) in the page code;
 //  - no debugger statements left behind.
@@ -17,8 +19,7 @@ const LOGIC_DIRS = ['planner', 'school', 'trackers', 'rivalry', 'register'].map(
 // the modules that own a network call or a platform service by design.
 const isLogic = (p) => LOGIC_DIRS.some((d) => p.startsWith(d)) && !/-view\.ts$|(^|\/)start\.ts$|-ui\.ts$|-net\.ts$|\.test\.ts$/.test(p);
 
-const PAGE_API =
-  /\b(document|window|localStorage|sessionStorage|navigator)\s*\.|\bfetch\s*\(|from\s+['"]lit-html|from\s+['"]\.\.\/core\/(toast|shell|view|dash|idb)['"]/;
+const PAGE_API = /\b(document|window|localStorage|sessionStorage|navigator)\s*\.|\bfetch\s*\(/;
 
 const problems = [];
 for (const file of walk(join(root, 'src')).filter((p) => p.endsWith('.ts'))) {

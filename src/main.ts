@@ -5,13 +5,14 @@ import { idbPut } from './core/idb';
 import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
 import { wireFailureListeners, wireNav, show, renderers } from './core/shell';
+import { registerView } from './core/views';
+import { renderLook } from './core/look-view';
 import { applyTheme, toggleTheme } from './core/appearance';
-import { renderDash } from './core/dash';
-import { doExport, doImport } from './core/backup';
+import { homeStart, renderDash, doExport, doImport } from './home/start';
+import { trackersStart } from './trackers/start';
 import { matStart } from './planner/start';
 import { exStart } from './school/start';
 import { cloudRestore, cloudStartTimers } from './cloud/start';
-import { applyAiGating } from './planner/ai-access';
 import { wrapStart } from './rivalry/start';
 import { librusStart } from './register/start';
 
@@ -38,8 +39,11 @@ applyTheme();
 
 // 4. Navigation: menu, drawer, Escape rule, install card.
 wireNav({ onTheme: toggleTheme, onExport: doExport, onImport: doImport });
+homeStart();
+registerView('look', renderLook);
 
-// 5. Personal views' handlers live in their templates.
+// 5. Personal views (their handlers live in their templates).
+trackersStart();
 
 // 6. Planner: migration, grid recompute, pomodoro visibility rule.
 matStart();
@@ -54,7 +58,6 @@ const openAccount = cloudRestore();
 
 // 10. Timers and cloud.
 wrapStart();
-applyAiGating();
 cloudStartTimers();
 
 // 11. Register link.

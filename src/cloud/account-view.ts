@@ -19,7 +19,7 @@ import {
   setRecoveryToken,
 } from './auth';
 import { applyCloud, cloudPull, cloudPush, firstSync, fmtSync, startCloudPolling, stopCloudPolling } from './sync';
-import { cloudHooks } from './hooks';
+import { cloudHooks } from '../core/hooks';
 import '../styles/cloud.css';
 
 type Msg = { text: string; kind: 'info' | 'bad' | 'good' } | null;

@@ -14,6 +14,7 @@ async function fresh(stored?: unknown) {
   document.body.innerHTML = '<main id="main"><section id="v-account" class="view" data-view="account"></section></main>';
   const auth = await import('./auth');
   const sync = await import('./sync');
+  (await import('./start')).cloudWire();
   auth.sbLoadSession();
   return { auth, sync };
 }

@@ -5,8 +5,8 @@ import { lsDel, lsGet, lsSet } from '../core/state';
 import { now } from '../core/clock';
 import { logDiag } from '../core/log';
 import { toast } from '../core/toast';
-import { stopCloudPolling } from './sync';
-import { renderAccount } from './account-view';
+import { emit } from '../core/hooks';
+import { redraw } from '../core/views';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export interface SbUser {
@@ -185,8 +185,9 @@ async function sbRefresh(old: SbSession): Promise<string | null> {
     if (err.rejected) {
       if (!sameSession(sbSession, old)) return null;
       sbSaveSession(null);
-      stopCloudPolling();
-      renderAccount();
+      // The cloud's background work stops with the session (the sync module listens).
+      emit('session', { userId: null });
+      redraw('account');
       toast('Sesja w chmurze wygasła — zaloguj się ponownie w zakładce Konto');
       return null;
     }
@@ -251,7 +252,7 @@ async function sbFetchLinkUser(access: string): Promise<void> {
   } catch {
     /* the user record arrives with the next refresh */
   } finally {
-    renderAccount();
+    redraw('account');
   }
 }
 

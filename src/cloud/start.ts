@@ -1,14 +1,26 @@
 // Cloud start-up: the stored session, a sign-in link in the address, the delayed download
 // check, the owner mark of older devices, polling, and a pull whenever the page comes back.
 import { saveHooks } from '../core/state';
+import { on } from '../core/hooks';
+import { registerView } from '../core/views';
+import { renderAccount } from './account-view';
 import { pendingAccountView, sbHandleLink, sbLoadSession, sbSession, sbUserId } from './auth';
-import { cloudAutoPull, cloudQueuePush, dataOwner, setDataOwner, startCloudPolling } from './sync';
+import { cloudAutoPull, cloudQueuePush, dataOwner, setDataOwner, startCloudPolling, stopCloudPolling } from './sync';
 
 export const FIRST_PULL_MS = 2500;
 
+/** The cloud's places in the core: the push after every save, the account view, the end of a session. */
+export function cloudWire(): void {
+  saveHooks.cloudQueuePush = cloudQueuePush;
+  registerView('account', renderAccount);
+  on('session', ({ userId }) => {
+    if (!userId) stopCloudPolling();
+  });
+}
+
 /** Restores the stored session and handles a sign-in link; true asks the shell to open "Konto". */
 export function cloudRestore(): boolean {
-  saveHooks.cloudQueuePush = cloudQueuePush;
+  cloudWire();
   sbLoadSession();
   sbHandleLink();
   return pendingAccountView;

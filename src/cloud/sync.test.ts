@@ -57,11 +57,12 @@ async function fresh(opts: { user?: string | null; owner?: string; local?: Recor
   if (opts.local) localStorage.setItem('orvella_state', JSON.stringify(opts.local));
   const state = await import('./../core/state');
   state.load();
+  (await import('../planner/start')).matWire();
   const start = await import('./start');
   start.cloudRestore();
   const sync = await import('./sync');
   const auth = await import('./auth');
-  const hooks = (await import('./hooks')).cloudHooks;
+  const hooks = (await import('../core/hooks')).cloudHooks;
   const log = await import('../core/log');
   return { state, sync, auth, hooks, log };
 }

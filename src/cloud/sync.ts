@@ -5,14 +5,10 @@ import { now } from '../core/clock';
 import { logDiag } from '../core/log';
 import { toast } from '../core/toast';
 import { show, przerysujAktywny, activeView } from '../core/shell';
-import { renderDash } from '../core/dash';
 import { applyTheme } from '../core/appearance';
-import { applyAiGating, checkAiAccess, setAiAccess } from '../planner/ai-access';
-import { renderRywal } from '../rivalry/rywal-view';
-import { matMigrate, matRecompute } from '../planner/grid';
 import { sbRest, sbSession, sbUserId } from './auth';
-import { renderAccount } from './account-view';
-import { cloudHooks } from './hooks';
+import { cloudHooks, emit, type ReplaceReason } from '../core/hooks';
+import { redraw } from '../core/views';
 
 export const OWNER_KEY = 'orvella_data_owner';
 export const PUSH_DELAY_MS = 4000;
@@ -105,7 +101,7 @@ export async function cloudPush(showMsg: boolean): Promise<boolean> {
       if (showMsg) toast('Błąd synchronizacji — sprawdź internet');
       return false;
     }
-    renderAccount();
+    redraw('account');
     if (showMsg) toast('Zsynchronizowano z chmurą');
     return true;
   } finally {
@@ -125,16 +121,15 @@ export async function cloudPullStamp(): Promise<CloudRow | null> {
   return (Array.isArray(rows) && rows[0]) || null;
 }
 
-/** The planner's data may come from an older version or a partial row. */
-function repairPlanner(): void {
-  matMigrate();
-  matRecompute();
+/** Every owner repairs its sub-record: the data may come from an older version or a partial row. */
+function repairAll(reason: ReplaceReason): void {
+  emit('stateReplaced', { reason });
 }
 
 function afterReplace(): void {
-  repairPlanner();
+  repairAll('pobranie z chmury');
   applyTheme();
-  renderDash();
+  redraw('dash');
   przerysujAktywny();
 }
 
@@ -152,10 +147,10 @@ export function applyCloud(row: CloudRow, goAccount: boolean): void {
 
 export function resetLocalData(): void {
   setState(kopiaDefaults());
-  repairPlanner();
+  repairAll('zmiana konta');
   saveRaw();
   applyTheme();
-  renderDash();
+  redraw('dash');
   przerysujAktywny();
 }
 
@@ -258,18 +253,14 @@ export function startCloudPolling(): void {
     cloudHooks.startLibrusPolling();
     cloudHooks.librusPollEvents();
   });
-  step('ai', () => {
-    checkAiAccess()
-      .catch(() => false)
-      .then(() => applyAiGating());
-  });
+  step('ai', () => cloudHooks.aiCheck());
   step('mats', () => cloudHooks.matsSeedForOwner());
   step('rywal', () => {
     Promise.resolve(cloudHooks.rywalLoad())
       .catch((e) => logDiag('Wczytanie rywalizacji:', e))
       .then(() => {
         if (!cloudPollTimer) return;
-        if (activeView() === 'rywal') renderRywal();
+        if (activeView() === 'rywal') redraw('rywal');
         cloudHooks.wrapSprawdzAuto();
       })
       .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
@@ -287,9 +278,8 @@ export function stopCloudPolling(): void {
       logDiag('Zatrzymanie tła chmury:', e);
     }
   }
-  setAiAccess(false);
   try {
-    applyAiGating();
+    cloudHooks.aiReset();
   } catch {
     /* no page to hide controls in */
   }

@@ -13,7 +13,7 @@ export interface HookEvents {
   stateReplaced: { reason: ReplaceReason };
   /** The AI access answer is known or changed. */
   aiAccess: { granted: boolean };
-  /** A view was drawn; listeners may decorate what they own inside it. */
+  /** A view was chosen; fires just before it draws (a feature may start a check and redraw it after). */
   viewShown: { view: string };
 }
 
@@ -65,8 +65,9 @@ export const cloudHooks: {
   chatStop: () => void;
   /** Forgets the last stats push and the once-per-sign-in backfill flag. */
   statsReset: () => void;
-  /** Redraws the rivalry board when it is open (after a pull brought new numbers). */
-  rywalRedraw: () => void;
+  /** The AI access check of a new session, and its end at sign-out. */
+  aiCheck: () => void;
+  aiReset: () => void;
 } = {
   startLibrusPolling: () => {},
   librusPollEvents: () => {},
@@ -82,7 +83,8 @@ export const cloudHooks: {
   rywalDrop: () => {},
   chatStop: () => {},
   statsReset: () => {},
-  rywalRedraw: () => {},
+  aiCheck: () => {},
+  aiReset: () => {},
 };
 
 /** What the register feature lends the planner's plan button and the exam list. */

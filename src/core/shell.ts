@@ -3,47 +3,11 @@ import { html, nothing, render } from 'lit-html';
 import { VIEWS, VIEW_ICON } from './views-list';
 import { logDiag } from './log';
 import { toastErr } from './toast';
-import { renderDash } from './dash';
 import { wireInstal } from './instal';
-import { checkAiAccess } from '../planner/ai-access';
-import { renderMood } from '../trackers/mood-view';
-import { renderHabits } from '../trackers/habits-view';
-import { renderSleep } from '../trackers/sleep-view';
-import { renderGoals } from '../trackers/goals-view';
-import { renderBooks } from '../trackers/books-view';
-import { renderMatura } from '../planner/matura-view';
-import { renderExams } from '../school/exams-view';
-import { renderWymagania } from '../school/wymagania-view';
-import { renderMats } from '../school/mats-view';
-import { renderFrekwencja } from '../register/frekwencja-view';
-import { renderRywal } from '../rivalry/rywal-view';
-import { renderTime } from '../trackers/time-view';
-import { renderProfil } from '../rivalry/profil-view';
-import { renderLook } from './look-view';
-import { renderAccount } from '../cloud/account-view';
-
+import { emit } from './hooks';
 import { renderers } from './views';
-export { renderers };
-Object.assign(renderers, {
-  dash: renderDash,
-  mood: renderMood,
-  habits: renderHabits,
-  sleep: renderSleep,
-  goals: renderGoals,
-  books: renderBooks,
-  matura: renderMatura,
-  exams: renderExams,
-  wymagania: renderWymagania,
-  mats: renderMats,
-  frekwencja: renderFrekwencja,
-  rywal: renderRywal,
-  time: renderTime,
-  profil: renderProfil,
-  look: renderLook,
-  account: renderAccount,
-});
 
-const AI_VIEWS = new Set(['books', 'matura', 'wymagania']);
+export { renderers };
 
 export function activeView(): string | null {
   const el = document.querySelector<HTMLElement>('.view.active');
@@ -59,12 +23,7 @@ export function show(v: string): void {
   });
   for (const s of document.querySelectorAll<HTMLElement>('.view')) s.classList.remove('active');
   document.getElementById('v-' + v)?.classList.add('active');
-  if (AI_VIEWS.has(v)) {
-    // Access granted meanwhile shows without signing out and in again.
-    checkAiAccess()
-      .catch(() => false)
-      .then(() => renderers[v]?.());
-  }
+  emit('viewShown', { view: v });
   renderers[v]?.();
   const main = document.getElementById('main');
   if (main) main.scrollTop = 0;

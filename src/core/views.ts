@@ -5,3 +5,8 @@ export const renderers: Record<string, () => void> = {};
 export function registerView(name: string, render: () => void): void {
   renderers[name] = render;
 }
+
+/** Redraws a view by name (its own section, shown or not); nothing when no feature registered it. */
+export function redraw(name: string): void {
+  renderers[name]?.();
+}

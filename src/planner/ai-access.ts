@@ -3,16 +3,9 @@
 import { AI_WLACZONE } from '../config';
 import { sbSession, sbToken } from '../cloud/auth';
 import { aiAccessRead } from './ai-net';
+import { aiAccess, aiCheckBegin, aiCheckEnd, setAiAccess } from './ai-state';
 
-export let aiAccess = false;
-
-/** Bumped by every check and by sign-out: an answer that arrives after either is ignored. */
-let generation = 0;
-
-export function setAiAccess(on: boolean): void {
-  generation++;
-  aiAccess = on;
-}
+export { aiAccess, setAiAccess } from './ai-state';
 
 /** Called at sign-out: access ends at once and the AI controls disappear. */
 export function aiSignedOut(): void {
@@ -29,7 +22,7 @@ export const aiGatingDeps: { leaveAiTab: () => void } = { leaveAiTab: () => {} }
  * and dropping access first would make every AI control blink out and back on each visit.
  */
 export async function checkAiAccess(): Promise<boolean> {
-  const mine = ++generation;
+  const mine = aiCheckBegin();
   let ok = false;
   if (AI_WLACZONE && sbSession) {
     try {
@@ -40,7 +33,7 @@ export async function checkAiAccess(): Promise<boolean> {
     }
   }
   // A sign-out or a newer check while this one waited decides instead.
-  if (mine === generation) aiAccess = ok && !!sbSession;
+  aiCheckEnd(mine, ok && !!sbSession);
   applyAiGating();
   return aiAccess;
 }

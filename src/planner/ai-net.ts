@@ -1,7 +1,7 @@
 // The one call through which every AI feature talks to the server function, and its reply reader.
 import { AI_WLACZONE, SUPABASE_KEY, backendUrl } from '../config';
 import { sbToken } from '../cloud/auth';
-import { aiAccess } from './ai-access';
+import { aiAccess } from './ai-state';
 
 /** Where the access token comes from (tests may replace it). */
 export const aiDeps: { token: () => Promise<string | null> } = {

@@ -11,7 +11,7 @@ import { aiChatTurn, aiPlan } from './ai-plan-net';
 import { matAiChatApply, type ChatEntry } from './ai';
 import { matGeneratePlan, matWorkMin } from './plan';
 import { matPlanHooks } from './plan-view';
-import { renderMatura } from './matura-view';
+import { matRedraw } from './tabs-ui';
 import '../styles/ai.css';
 import { matFocusIfLost } from './focus-ui';
 
@@ -37,7 +37,7 @@ export async function matAiUlozPlan(setHint: (text: string) => void): Promise<vo
         `Plan ma ${n} ${matsPlural(n, 'sesję', 'sesje', 'sesji')} po ${w} min — ${fmtMin(n * w)} realnej nauki w tygodniu. ` +
         'Kliknij okienko, aby odhaczyć zrobioną sesję.',
     );
-    renderMatura();
+    matRedraw();
     if (ok) toast('Plan wygenerowany przez AI ✓');
   } catch (e) {
     logDiag('Plan AI nie powiódł się, planer lokalny:', e);
@@ -45,7 +45,7 @@ export async function matAiUlozPlan(setHint: (text: string) => void): Promise<vo
     S.matura.plan = g.blocks;
     const ok = save();
     setHint(g.msg + ' (AI chwilowo niedostępne — użyto planera lokalnego.)');
-    renderMatura();
+    matRedraw();
     if (!g.blocks.length) toast('Nie udało się wygenerować planu');
     else if (ok) toast('Plan wygenerowany ✓');
   }
@@ -59,7 +59,7 @@ function chatFailure(e: unknown): string {
 }
 
 function redrawChat(): void {
-  renderMatura();
+  matRedraw();
   const log = document.getElementById('ai-chat-log');
   if (log) log.scrollTop = log.scrollHeight;
 }

@@ -18,23 +18,21 @@ import {
   matActTicked,
   matActToggleDone,
   matBlockAt,
-  matCellToggleDone,
   matDayCells,
   matGrid,
   matHourCells,
   matKey,
-  matMalujZakres,
-  matPaint,
   matUi,
   matWyczysc,
   matZakresKomorki,
   type Brush,
   type Cell,
 } from './grid';
+import { matCellToggleDone, matMalujZakres, matPaint } from './paint';
 import { matIsDone, matPaintSubject, matSubjPickSync, matTopic, matTopicColor } from './plan';
 import { clearPlanHint, renderPlanCard, renderSubjBar } from './plan-view';
 import { matStartPomo } from './pomo-view';
-import { renderMatura } from './matura-view';
+import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
 
 // ---- run-time gesture state (never saved) ----
@@ -62,11 +60,11 @@ const hh = (h: number) => String(h).padStart(2, '0') + ':00';
 /** Every change of the tab: save, then the view rebuilt from S. */
 function commit(): void {
   save(MATURA);
-  renderMatura();
+  matRedraw();
 }
 
 export function renderMatSched(): void {
-  renderMatura();
+  matRedraw();
 }
 export const renderMatGrid = renderMatSched;
 
@@ -101,7 +99,7 @@ function holdFire(): void {
   matKotwica = h.cell;
   matPoZakresie = true;
   toast('Początek zakresu — dotknij drugiej godziny');
-  renderMatura();
+  matRedraw();
 }
 
 function onPointerDown(e: PointerEvent): void {
@@ -128,7 +126,7 @@ function onDocMove(e: PointerEvent): void {
   if (!c || same(c, matSel.end)) return;
   matSel.end = c;
   if (!same(c, matSel.start)) matSel.moved = true;
-  renderMatura();
+  matRedraw();
 }
 
 function onDocUp(): void {
@@ -137,7 +135,7 @@ function onDocUp(): void {
   if (!s) return;
   matSel = null;
   if (!s.moved) {
-    renderMatura();
+    matRedraw();
     return;
   }
   matPoZakresie = true;
@@ -149,7 +147,7 @@ function onDocCancel(): void {
   holdCancel();
   if (!matSel) return;
   matSel = null;
-  renderMatura();
+  matRedraw();
 }
 
 let wired = false;
@@ -255,7 +253,7 @@ function onGridFocus(e: FocusEvent): void {
   const p = posOf(e.target as Element | null);
   if (!p || isStop(p.c, p.r)) return;
   gridPos = p;
-  renderMatura();
+  matRedraw();
 }
 
 const GRID_MOVES: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
@@ -277,7 +275,7 @@ function gridMove(e: KeyboardEvent): boolean {
   if (c === -1 && r === HEAD_ROW) ({ c, r } = p);
   e.preventDefault();
   gridPos = { c, r };
-  renderMatura();
+  matRedraw();
   const sel =
     r === HEAD_ROW ? `[data-head-day="${c}"]` : c === -1 ? `[data-head-hour="${r}"]` : `[data-cell][data-d="${c}"][data-h="${r}"]`;
   viewSection('matura')
@@ -318,7 +316,7 @@ function chooseBrush(b: Brush): void {
   matKotwica = null;
   if (b === 'act') matActPickSync();
   if (b === 'subj') matSubjPickSync();
-  renderMatura();
+  matRedraw();
 }
 
 function actAdd(): void {
@@ -329,7 +327,7 @@ function actAdd(): void {
   }
   actDraft = '';
   const ok = save(MATURA);
-  renderMatura();
+  matRedraw();
   if (ok) toast('Dodano „' + r.act.name + '” ✓');
 }
 
@@ -340,7 +338,7 @@ function actDeleteSel(): void {
   // Looked up again: the question may have waited while the state was replaced.
   if (!matActDelete(a.id)) return;
   save(MATURA);
-  renderMatura();
+  matRedraw();
   // Without activities left the pressed button is disabled and drops the focus.
   matFocusIfLost('#mat-act-name');
   toast('Usunięto');
@@ -357,7 +355,7 @@ function actBar(): TemplateResult {
           ?disabled=${!acts.length}
           @change=${(e: Event) => {
             matUi.actSel = (e.currentTarget as HTMLSelectElement).value || null;
-            renderMatura();
+            matRedraw();
           }}
         >
           ${
@@ -410,7 +408,7 @@ function actBar(): TemplateResult {
 
 function onWeekOnly(e: Event): void {
   matUi.tylkoTydzien = (e.currentTarget as HTMLInputElement).checked;
-  renderMatura();
+  matRedraw();
 }
 
 function wyczysc(): void {

@@ -7,18 +7,16 @@ import {
   matActDelete,
   matActDone,
   matActToggleDone,
-  matCellToggleDone,
   matEntityName,
-  matMalujZakres,
   matMigrate,
   matOvr,
-  matPaint,
   matRecompute,
   matUi,
   matWyczysc,
   matZakresKomorki,
   type Brush,
 } from './grid';
+import { matCellToggleDone, matMalujZakres, matPaint } from './paint';
 import { matStreak } from './pomo';
 import oldSingleLayer from './fixtures/old-single-layer.json';
 import partialCloudRow from './fixtures/partial-cloud-row.json';

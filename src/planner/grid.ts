@@ -3,7 +3,6 @@
 // ticks, and the repair of stored planner data. No page here: the grid view drives these.
 import { S, save } from '../core/state';
 import { today, uid, weekId } from '../core/util';
-import { matMarkDone, matPaintSubject, matUnmarkDone } from './plan';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -139,7 +138,8 @@ function sessions(): any[] {
   return mt.sessions;
 }
 
-function plan(): any[] {
+/** The plan's block list, made a list when it is not one. */
+export function planList(): any[] {
   const mt = m();
   if (!Array.isArray(mt.plan)) mt.plan = [];
   return mt.plan;
@@ -158,7 +158,7 @@ function removeSession(id: unknown): void {
 }
 
 /** Removes this week's study-activity tick at a cell together with its session record. */
-function dropActTick(k: string): void {
+export function dropActTick(k: string): void {
   const ad = matActDone();
   if (!(k in ad.cells)) return;
   removeSession(ad.cells[k]);
@@ -166,41 +166,12 @@ function dropActTick(k: string): void {
 }
 
 /** The value the current brush paints, or null when it paints nothing. */
-function brushValue(): string | null {
+export function brushValue(): string | null {
   const b = matUi.brush;
   if (b === 'subj') return null;
   if (b !== 'act') return b;
   const a = matUi.actSel ? actList().find((x) => x.id === matUi.actSel) : null;
   return a ? actCell(a) : null;
-}
-
-export function matPaint(d: number, h: number): void {
-  const val = brushValue();
-  if (!val) return;
-  const k = matKey(d, h);
-  if (val !== 'avail') {
-    const p = plan();
-    const i = p.findIndex((b: any) => b && b.day === d && b.hour === h);
-    if (i >= 0) {
-      matUnmarkDone(p[i]);
-      p.splice(i, 1);
-    }
-    dropActTick(k);
-  } else if (actOf(matGrid()[k])) {
-    // The hour stops being the activity: its tick (and the 60 minutes it credited) would
-    // otherwise stay behind on an hour that no longer holds it.
-    dropActTick(k);
-  }
-  const ovr = matOvr();
-  if (matUi.tylkoTydzien) {
-    ovr.cells[k] = val;
-  } else {
-    const base = matBase();
-    if (val === 'unavail') delete base[k];
-    else base[k] = val;
-    delete ovr.cells[k];
-  }
-  matRecompute();
 }
 
 /** The rectangle between two corners, day by day and, within a day, hour ascending. */
@@ -218,28 +189,6 @@ export function matDayCells(d: number): Cell[] {
 
 export function matHourCells(h: number): Cell[] {
   return [0, 1, 2, 3, 4, 5, 6].map((d) => ({ d, h }));
-}
-
-/** Paints a list of cells with the current brush; returns the subject brush's last message. */
-export function matMalujZakres(cells: Cell[]): string | null {
-  let msg: string | null = null;
-  for (const c of cells) {
-    if (matUi.brush === 'subj') {
-      const r = matPaintSubject(c.d, c.h, false);
-      if (r) msg = r;
-    } else {
-      matPaint(c.d, c.h);
-    }
-  }
-  return msg;
-}
-
-/** Ticks or unticks the plan block at a cell for this week; nothing without a block. */
-export function matCellToggleDone(d: number, h: number): void {
-  const b = matBlockAt(d, h);
-  if (!b) return;
-  if (b.doneWeek === weekId()) matUnmarkDone(b);
-  else matMarkDone(b, 60);
 }
 
 export function matActToggleDone(d: number, h: number, a: Activity): void {

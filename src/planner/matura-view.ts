@@ -2,53 +2,24 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import '../styles/planner.css';
 import { renderView, viewSection } from '../core/view';
-import { aiAccess, aiGatingDeps, applyAiGating } from './ai-access';
+import { cardHooks } from '../core/hooks';
+import { aiAccess, applyAiGating } from './ai-access';
 import { matRecompute } from './grid';
 import { renderSchedTab } from './grid-view';
 import { renderSubjectsTab } from './plan-view';
 import { renderLasTab, renderStatsTab } from './pomo-view';
+import { TABS, matActiveTab, matShowTab } from './tabs-ui';
 
-export type MatTab = 'sched' | 'subjects' | 'forest' | 'lekcja' | 'stats';
-
-const TABS: { id: MatTab; label: string; ai?: boolean }[] = [
-  { id: 'sched', label: 'Harmonogram' },
-  { id: 'subjects', label: 'Przedmioty' },
-  { id: 'forest', label: 'Las' },
-  { id: 'lekcja', label: 'Lekcja', ai: true },
-  { id: 'stats', label: 'Statystyki' },
-];
-
-/** The open tab; not saved, so every start opens "Harmonogram". */
-let matTab: MatTab = 'sched';
-
-export function matActiveTab(): MatTab {
-  return matTab;
-}
-
-export function matShowTab(tab: string): void {
-  const t = TABS.find((x) => x.id === tab);
-  // Without AI access the lesson tab cannot be the open one.
-  matTab = t && !(t.ai && !aiAccess) ? t.id : 'sched';
-  renderMatura();
-}
-
-aiGatingDeps.leaveAiTab = () => {
-  if (matTab === 'lekcja') matShowTab('sched');
-};
-
-/** Filled in by the lesson of the day; until then its tab shows nothing of its own. */
-export const matLekcjaSlot: { render: () => TemplateResult | typeof nothing } = {
-  render: () => nothing,
-};
+export { matActiveTab, matShowTab };
 
 function tabBody(): TemplateResult | typeof nothing {
-  switch (matTab) {
+  switch (matActiveTab()) {
     case 'subjects':
       return renderSubjectsTab();
     case 'forest':
       return renderLasTab();
     case 'lekcja':
-      return matLekcjaSlot.render();
+      return cardHooks.lekcja?.() ?? nothing;
     case 'stats':
       return renderStatsTab();
     default:
@@ -60,7 +31,7 @@ function onTabKey(e: KeyboardEvent): void {
   const keys = ['ArrowLeft', 'ArrowRight', 'Home', 'End'];
   if (!keys.includes(e.key)) return;
   const shown = TABS.filter((t) => !t.ai || aiAccess);
-  const i = shown.findIndex((t) => t.id === matTab);
+  const i = shown.findIndex((t) => t.id === matActiveTab());
   let j = i;
   if (e.key === 'ArrowLeft') j = (i - 1 + shown.length) % shown.length;
   else if (e.key === 'ArrowRight') j = (i + 1) % shown.length;
@@ -72,6 +43,7 @@ function onTabKey(e: KeyboardEvent): void {
 }
 
 export function renderMatura(): void {
+  const matTab = matActiveTab();
   matRecompute();
   renderView(
     'matura',

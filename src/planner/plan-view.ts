@@ -21,7 +21,7 @@ import {
   matTopicColor,
   matTopics,
 } from './plan';
-import { renderMatura } from './matura-view';
+import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
 
 /**
@@ -47,12 +47,12 @@ let subjName = '';
 let subjPct = '50';
 
 export function renderMatSubjects(): void {
-  renderMatura();
+  matRedraw();
 }
 export const renderMatPlanProgress = renderMatSubjects;
 export function matFillSubjPick(): void {
   matSubjPickSync();
-  renderMatura();
+  matRedraw();
 }
 
 /** The hint describes the plan it came with; once that plan is cleared away it goes too. */
@@ -62,7 +62,7 @@ export function clearPlanHint(): void {
 
 function setHint(text: string): void {
   planHint = text;
-  renderMatura();
+  matRedraw();
 }
 
 /** "Ułóż plan automatycznie". Runs synchronously unless a register or AI step has to wait. */
@@ -111,7 +111,7 @@ export async function matUlozPlan(): Promise<void> {
     else if (ok) toast('Plan wygenerowany ✓');
   } finally {
     planBusy = false;
-    renderMatura();
+    matRedraw();
     if (btn) matFocusIfLost('#mat-plan-btn');
   }
 }
@@ -125,7 +125,7 @@ function clearPlan(): void {
   matClearPlan();
   clearPlanHint();
   save(MATURA);
-  renderMatura();
+  matRedraw();
   toast('Plan wyczyszczony');
 }
 
@@ -141,7 +141,7 @@ export function renderSubjBar(): TemplateResult {
           ?disabled=${!list.length}
           @change=${(e: Event) => {
             matUi.subjSel = (e.currentTarget as HTMLSelectElement).value || null;
-            renderMatura();
+            matRedraw();
           }}
         >
           ${
@@ -221,7 +221,7 @@ function subjAdd(e: Event): void {
   subjName = '';
   subjPct = '50';
   const ok = save(MATURA);
-  renderMatura();
+  matRedraw();
   if (ok) toast('Przedmiot dodany ✓');
 }
 
@@ -232,7 +232,7 @@ function onListClick(e: Event): void {
   if (!confirm('Usunąć przedmiot wraz z historią sesji i blokami w planie?')) return;
   if (!matSubjDelete(id)) return;
   save(MATURA);
-  renderMatura();
+  matRedraw();
   // The deleted card took the focused ✕ with it when no card took its place.
   matFocusIfLost('#v-matura .mat-subj-list [data-del]', '#mat-subj-name');
 }
@@ -245,7 +245,7 @@ function onListChange(e: Event): void {
   if (v === null) return;
   el.value = String(v);
   save(MATURA);
-  renderMatura();
+  matRedraw();
 }
 
 /** The whole "Przedmioty" tab. */

@@ -6,15 +6,13 @@ import {
   matActAdd,
   matActDelete,
   matActToggleDone,
-  matCellToggleDone,
   matKey,
-  matMalujZakres,
-  matPaint,
   matRecompute,
   matUi,
   matWyczysc,
   matZakresKomorki,
 } from './grid';
+import { matCellToggleDone, matMalujZakres, matPaint } from './paint';
 import {
   MAT_COLORS,
   matClearPlan,

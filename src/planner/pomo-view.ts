@@ -8,7 +8,7 @@ import { fmtMin } from '../core/util';
 import { toast } from '../core/toast';
 import { activeView, notify, przerysujAktywny } from '../core/shell';
 import { logDiag } from '../core/log';
-import { matShowTab } from './matura-view';
+import { matShowTab } from './tabs-ui';
 import {
   fmtPomo,
   forestData,

@@ -1,12 +1,43 @@
-// Planner start-up: the stored planner data made whole, the visible week composed, and the
-// pomodoro's page-visibility rule registered.
+// Planner start-up: the stored planner data made whole, the visible week composed, the
+// pomodoro's page-visibility rule registered, and the planner's places in the core filled.
+import { cloudHooks, on } from '../core/hooks';
+import { redraw, registerView } from '../core/views';
 import { matMigrate, matRecompute } from './grid';
 import { matPomoWire } from './pomo-view';
 import { matAiInstall } from './ai-view';
+import { renderMatura } from './matura-view';
+import { aiSignedOut, applyAiGating, checkAiAccess } from './ai-access';
+
+/** Views with AI controls: opening one asks again, so access granted meanwhile shows at once. */
+const AI_VIEWS = new Set(['books', 'matura', 'wymagania']);
+
+export function matWire(): void {
+  registerView('matura', renderMatura);
+  // Whatever replaced the state, the planner's part may be from an older version or partial.
+  on('stateReplaced', () => {
+    matMigrate();
+    matRecompute();
+  });
+  on('viewShown', ({ view }) => {
+    if (!AI_VIEWS.has(view)) return;
+    checkAiAccess()
+      .catch(() => false)
+      .then(() => redraw(view));
+  });
+  cloudHooks.aiCheck = () => {
+    checkAiAccess()
+      .catch(() => false)
+      .then(() => applyAiGating());
+  };
+  cloudHooks.aiReset = aiSignedOut;
+}
 
 export function matStart(): void {
+  matWire();
   matMigrate();
   matRecompute();
   matPomoWire();
   matAiInstall();
+  // No access is known before the session is restored: every AI control starts hidden.
+  applyAiGating();
 }

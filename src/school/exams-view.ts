@@ -30,7 +30,7 @@ import {
   type ExFilter,
   type ExItem,
 } from './exams';
-import { dateField, focusIfLost, focusLater } from '../trackers/form-ui';
+import { dateField, focusIfLost, focusLater } from '../core/form-ui';
 
 // View-local, never saved.
 let exFilter: ExFilter = 'next';

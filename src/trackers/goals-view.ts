@@ -20,7 +20,7 @@ import {
   goalSetStep,
   goalSteps,
 } from './goals';
-import { dateField, focusIfLost, focusLater } from './form-ui';
+import { dateField, focusIfLost, focusLater } from '../core/form-ui';
 
 const draft = { title: '', deadline: '' };
 /** Unsent step texts by goal id, so a rebuild never loses what is being typed. */

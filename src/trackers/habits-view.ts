@@ -6,7 +6,7 @@ import { save } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { today } from '../core/util';
-import { focusIfLost } from './form-ui';
+import { focusIfLost } from '../core/form-ui';
 import { habitAdd, habitDelete, habitDoneToday, habitList, habitStreak, habitStreakTxt, habitTick, habitWeek } from './habits';
 
 let draftName = '';

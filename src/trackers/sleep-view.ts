@@ -18,7 +18,7 @@ import {
   sleepStats,
   sleepTone,
 } from './sleep';
-import { dateField, fieldValue, focusIfLost } from './form-ui';
+import { dateField, fieldValue, focusIfLost } from '../core/form-ui';
 
 // What the form holds between rebuilds; only the note is cleared after saving.
 const draft = { date: '', bed: '23:00', wake: '07:00', quality: '3', note: '' };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { greeting, dashTiles } from './dash';
-import { kopiaDefaults } from './state';
+import { kopiaDefaults } from '../core/state';
 
 describe('greeting', () => {
   it.each([

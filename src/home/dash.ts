@@ -1,10 +1,10 @@
 // The dashboard: greeting, today's date, four tiles and the active goals.
 import { html } from 'lit-html';
-import { S } from './state';
-import { now } from './clock';
-import { fmtDateLong, fmtMin, today } from './util';
-import { renderView } from './view';
-import { renderInstal, instalTemplate } from './instal';
+import { S } from '../core/state';
+import { now } from '../core/clock';
+import { fmtDateLong, fmtMin, today } from '../core/util';
+import { renderView } from '../core/view';
+import { renderInstal, instalTemplate } from '../core/instal';
 import { sleepMin } from '../trackers/sleep';
 import { activeGoals as firstActiveGoals, goalPct, type Goal } from '../trackers/goals';
 

@@ -1,10 +1,10 @@
 // Backup file: the whole state as JSON, and loading one back over the defaults.
-import { S, mergeOverDefaults, save, setState } from './state';
-import { today } from './util';
-import { toast } from './toast';
-import { menuBoczne, show } from './shell';
-import { applyTheme } from './appearance';
-import { matMigrate, matRecompute } from '../planner/grid';
+import { S, mergeOverDefaults, save, setState } from '../core/state';
+import { today } from '../core/util';
+import { toast } from '../core/toast';
+import { menuBoczne, show } from '../core/shell';
+import { applyTheme } from '../core/appearance';
+import { emit } from '../core/hooks';
 
 export function backupFileName(day = today()): string {
   return `orvella-kopia-${day}.json`;
@@ -43,8 +43,7 @@ export function doExport(): void {
 /** Replaces the state with a parsed backup after the user agreed; repairs the planner first. */
 export function applyBackup(data: Record<string, unknown>): void {
   setState(mergeOverDefaults(data));
-  matMigrate();
-  matRecompute();
+  emit('stateReplaced', { reason: 'import kopii' });
   const ok = save();
   applyTheme();
   show('dash');
