@@ -1,5 +1,6 @@
 // The subject tab "Przedmioty", the subject brush's bar, the plan card with "Ułóż plan
 // automatycznie" and the week's progress bar.
+import { registerHooks } from '../core/hooks';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S, save } from '../core/state';
@@ -25,16 +26,14 @@ import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
 
 /**
- * Places left for the features that join the plan button and the schedule tab later: the
- * register timetable refresh, the AI branch of the plan button and the AI chat card. While a
- * place is empty the button goes straight to the local generator.
+ * The AI branch of the plan button and the AI chat card, filled by the planner's AI module (the
+ * register's timetable step comes through the core's register hooks). While a place is empty
+ * the button goes straight to the local generator.
  */
 export const matPlanHooks: {
-  librusSyncSchedule: null | (() => Promise<unknown>);
   aiUlozPlan: null | ((setHint: (text: string) => void) => Promise<void>);
   aiChatCard: null | (() => TemplateResult);
 } = {
-  librusSyncSchedule: null,
   aiUlozPlan: null,
   aiChatCard: null,
 };
@@ -83,7 +82,7 @@ export async function matUlozPlan(): Promise<void> {
   // The button is disabled while the register or the AI is awaited, which takes the focus away.
   const btn = document.activeElement instanceof HTMLElement && document.activeElement.id === 'mat-plan-btn';
   try {
-    const sync = matPlanHooks.librusSyncSchedule;
+    const sync = registerHooks.librusSyncSchedule;
     if (sync) {
       setHint('Pobieram plan lekcji z Librusa…');
       try {

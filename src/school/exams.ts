@@ -1,4 +1,5 @@
 // Exams: register entries, the user's own entries and one arranged retake per entry.
+import { registerHooks } from '../core/hooks';
 import { S, type State } from '../core/state';
 import { dsLok, fmtDate, isDayKey, parseDay, today, uid } from '../core/util';
 
@@ -219,19 +220,12 @@ export function exFetchedTxt(at: unknown): string {
   return `${fmtDate(dsLok(d))}, ${hh}:${mm}`;
 }
 
-/** Places the register feature fills: the forced refresh and the one-sentence error description. */
-export const exRegister: {
-  refresh: (() => Promise<unknown>) | null;
-  bladOpis: (raw: string) => string;
-} = {
-  refresh: null,
-  // Raw register errors may hold database reports; until the register describes them, one plain sentence.
-  bladOpis: (raw) => (raw ? 'Nie udało się pobrać danych z Librusa.' : ''),
-};
+/** The register feature's places in the exam list (the forced refresh, the error sentence). */
+export const exRegister = registerHooks;
 
 /** The forced register refresh behind "Odśwież"; false when there is no register link to ask. */
 export async function exRefresh(): Promise<boolean> {
-  if (!exRegister.refresh) return false;
-  await exRegister.refresh();
+  if (!registerHooks.refresh) return false;
+  await registerHooks.refresh();
   return true;
 }
