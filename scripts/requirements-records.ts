@@ -44,7 +44,7 @@ export interface SubjectSections {
 
 /**
  * `meta.weryfikacja` holds, per subject: `zrodla` (the transcriptions read, each `id` + `opis` naming
- * where it was read), `struktura` (sources that confirm section names and order), `dzialy` (section id →
+ * where it was read), `nazwy` (section id → sources confirming its name and place), `dzialy` (section id →
  * sources its wording was compared with), `uwagi` (what is not verified) and, for a subject with optional
  * items, `fakultatywne` (where the optional marks come from, or that no source was found).
  */
@@ -62,7 +62,7 @@ export function checkVerification(records: unknown, subjects: SubjectSections[])
       continue;
     }
     for (const k of Object.keys(r)) {
-      if (!['zrodla', 'struktura', 'dzialy', 'uwagi', 'fakultatywne'].includes(k)) out.push(`${where}: nieznane pole "${k}"`);
+      if (!['zrodla', 'nazwy', 'dzialy', 'uwagi', 'fakultatywne'].includes(k)) out.push(`${where}: nieznane pole "${k}"`);
     }
     const known = new Set<string>();
     if (!Array.isArray(r.zrodla)) out.push(`${where}.zrodla: oczekiwano listy`);
@@ -87,13 +87,20 @@ export function checkVerification(records: unknown, subjects: SubjectSections[])
         else used.add(z);
       }
     };
-    if ('struktura' in r) refs(r.struktura, `${where}.struktura`);
-    if (!isObj(r.dzialy)) out.push(`${where}.dzialy: oczekiwano obiektu`);
-    else {
-      for (const [sec, list] of Object.entries(r.dzialy)) {
-        if (!subj.sections.includes(sec)) out.push(`${where}.dzialy: nie ma działu "${sec}"`);
-        refs(list, `${where}.dzialy.${sec}`);
+    const bySection = (field: 'nazwy' | 'dzialy') => {
+      const map = r[field];
+      if (!isObj(map)) {
+        out.push(`${where}.${field}: oczekiwano obiektu`);
+        return;
       }
+      for (const [sec, list] of Object.entries(map)) {
+        if (!subj.sections.includes(sec)) out.push(`${where}.${field}: nie ma działu "${sec}"`);
+        refs(list, `${where}.${field}.${sec}`);
+      }
+    };
+    bySection('nazwy');
+    bySection('dzialy');
+    if (isObj(r.dzialy)) {
       const unchecked = subj.sections.filter((s) => !(s in (r.dzialy as object)));
       if (unchecked.length && !nonEmpty(r.uwagi))
         out.push(`${where}.uwagi: działy bez sprawdzenia wymagają opisu (${unchecked.join(', ')})`);

@@ -195,6 +195,13 @@ describe('requirements document', () => {
       /meta\.weryfikacja\.matematyka\.dzialy: nie ma działu "PP\.XIV"/,
     ],
     [
+      'a section name confirmed by an unnamed source',
+      (d) => {
+        (d.meta.weryfikacja.geografia as unknown as { nazwy: Record<string, string[]> }).nazwy['PP.XIV'] = ['wikipedia'];
+      },
+      /meta\.weryfikacja\.geografia\.nazwy\.PP\.XIV: nieznane źródło "wikipedia"/,
+    ],
+    [
       'a section verified against an unnamed source',
       (d) => {
         d.meta.weryfikacja.matematyka.dzialy['PP.I'] = ['pamiec'];

@@ -44,6 +44,23 @@ describe('mathematics in the wording of the act', () => {
   });
 });
 
+describe('geography in the act’s section structure', () => {
+  const geo = wymData().przedmioty[1];
+  const name = (id: string) => geo.dzialy.find((d) => d.id === id)?.nazwa;
+
+  it('has the sections the 2024 text names where the old structure had others', () => {
+    expect(name('PP.VI')).toBe('Pedosfera i biosfera');
+    expect(name('PP.XIV')).toBe('Regionalne zróżnicowanie środowiska przyrodniczego Polski');
+    expect(name('PP.XVI')).toBe('Morze Bałtyckie i gospodarka morska Polski');
+    expect(name('PR.XVII')).toBe('Strefowość środowiska przyrodniczego na Ziemi');
+  });
+
+  it('claims no verified wording, since no transcription of the items was found', () => {
+    expect(geo.dzialy.some((d) => wymSectionVerified('geografia', d.id))).toBe(false);
+    expect(wymData().przedmioty[2].dzialy.some((d) => wymSectionVerified('fizyka', d.id))).toBe(false);
+  });
+});
+
 describe('wymSectionVerified', () => {
   it('follows the verification records', () => {
     expect(wymSectionVerified('matematyka', 'PP.I')).toBe(true);

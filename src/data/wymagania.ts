@@ -31,8 +31,8 @@ export interface WymPrzedmiot {
 /** Which transcriptions of the act a subject's sections were compared with. */
 export interface WymWeryfikacja {
   zrodla: { id: string; opis: string }[];
-  /** sources confirming the names and order of the sections */
-  struktura?: string[];
+  /** section id → sources confirming its name and place in the order */
+  nazwy: Record<string, string[]>;
   /** section id → sources its wording was compared with; a section missing here is not verified */
   dzialy: Record<string, string[]>;
   uwagi?: string;
