@@ -6,8 +6,8 @@ import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
 import { wireFailureListeners, wireNav, show, renderers } from './core/shell';
 import { registerView } from './core/views';
-import { renderLook } from './core/look-view';
-import { applyTheme, toggleTheme } from './core/appearance';
+import { lookToggleTheme, renderLook } from './core/look-view';
+import { applyTheme, loadBg } from './core/appearance';
 import { homeStart, renderDash, doExport, doImport } from './home/start';
 import { trackersStart } from './trackers/start';
 import { matStart } from './planner/start';
@@ -36,9 +36,10 @@ wireFailureListeners();
 
 // 3. Appearance (the theme button is wired with the menu below).
 applyTheme();
+void loadBg();
 
 // 4. Navigation: menu, drawer, Escape rule, install card.
-wireNav({ onTheme: toggleTheme, onExport: doExport, onImport: doImport });
+wireNav({ onTheme: lookToggleTheme, onExport: doExport, onImport: doImport });
 homeStart();
 registerView('look', renderLook);
 

@@ -114,3 +114,6 @@ export const cardHooks: {
   /** Account view: the history of replaced states and the storage figure. */
   accountExtra: null | (() => TemplateResult);
 } = { lekcja: null, wrapReplay: null, chat: null, shop: null, accountExtra: null };
+
+/** The backup's two actions, which the appearance view's "Dane" card offers too. */
+export const backupHooks: { doExport: null | (() => void); doImport: null | (() => void) } = { doExport: null, doImport: null };
