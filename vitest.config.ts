@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'server/**/*.test.ts', 'supabase/functions/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // A fresh in-process database takes a few seconds to start, more on a busy machine.
+    hookTimeout: 60000,
   },
 });
