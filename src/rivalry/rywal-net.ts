@@ -1,0 +1,113 @@
+// The rivalry load (profile, friends, everybody's day rows), adding and removing friends, renaming.
+import { logDiag } from '../core/log';
+import { dsLok } from '../core/util';
+import { sbUserId } from '../cloud/auth';
+import { betsLoad } from './bets-net';
+import { RY, dayRow, type Days, type Friend, type Profile } from './rywal';
+import { firstRow, rywalRest, rywalRestAll } from './rest-net';
+import { statsBackfill, statsMaybePush } from './stats-net';
+
+/** The caller's profile, created on first use; null on any refusal or without a token. */
+export async function rywalEnsureProfile(name: string | null = null): Promise<Pick<Profile, 'user_id' | 'name' | 'code'> | null> {
+  const a = await rywalRest('POST', 'rpc/profile_ensure', { p_name: name });
+  if (!a?.ok) return null;
+  const r = firstRow(a.body);
+  if (!r || typeof r.out_user_id !== 'string') return null;
+  return { user_id: r.out_user_id, name: typeof r.out_name === 'string' ? r.out_name : null, code: String(r.out_code ?? '') };
+}
+
+/** Renames the profile; the answer is not examined. */
+export async function rywalRename(name: string): Promise<void> {
+  await rywalRest('POST', 'rpc/profile_ensure', { p_name: name });
+}
+
+/** Another load already running makes this call return at once, without waiting for it. */
+export async function rywalLoad(): Promise<void> {
+  if (RY.rywalLoading) return;
+  RY.rywalLoading = true;
+  const uid = sbUserId();
+  try {
+    const p = await rywalEnsureProfile();
+    if (!p) return;
+    // Signed out or switched accounts meanwhile: this answer belongs to nobody on screen.
+    if (sbUserId() !== uid) return;
+    RY.rywalProfile = { ...p, avatar: RY.rywalProfile?.user_id === p.user_id ? RY.rywalProfile.avatar : null };
+    await statsBackfill();
+    await statsMaybePush();
+
+    const prof = await rywalRest('GET', 'profiles?select=user_id,name,avatar');
+    const profiles: any[] = prof?.ok && Array.isArray(prof.body) ? prof.body : [];
+    const fr = await rywalRest('GET', `friendships?select=friend_id,created_at&user_id=eq.${encodeURIComponent(p.user_id)}`);
+    const friendships: any[] = fr?.ok && Array.isArray(fr.body) ? fr.body : [];
+    // Everybody's whole history: over a thousand rows for two friends of a year and a half.
+    const st = await rywalRestAll('stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc,user_id.asc');
+    const rows: any[] = st?.ok ? st.rows : [];
+    if (sbUserId() !== uid) return;
+
+    let start: string | null = null;
+    for (const f of friendships) {
+      const t = typeof f?.created_at === 'string' ? new Date(f.created_at) : null;
+      if (!t || Number.isNaN(t.getTime())) continue;
+      const ds = dsLok(t);
+      if (start === null || ds < start) start = ds;
+    }
+    const byUser = new Map<string, Days>();
+    for (const raw of rows) {
+      const r = dayRow(raw);
+      if (!r?.user_id) continue;
+      let m = byUser.get(r.user_id);
+      if (!m) byUser.set(r.user_id, (m = {}));
+      m[r.date] = r;
+    }
+    const friends: Friend[] = [];
+    let ownAvatar: string | null = null;
+    for (const pr of profiles) {
+      if (!pr || typeof pr.user_id !== 'string') continue;
+      const avatar = typeof pr.avatar === 'string' && pr.avatar ? pr.avatar : null;
+      if (pr.user_id === p.user_id) ownAvatar = avatar;
+      else friends.push({ user_id: pr.user_id, name: typeof pr.name === 'string' && pr.name ? pr.name : 'Znajomy', avatar, days: byUser.get(pr.user_id) ?? {} });
+    }
+    RY.rywalProfile = { ...p, avatar: ownAvatar };
+    RY.rywalStart = start;
+    RY.rywalFriends = friends;
+    RY.myDays = byUser.get(p.user_id) ?? {};
+    await betsLoad();
+  } catch (e) {
+    logDiag('Wczytanie rywalizacji nie powiodło się:', (e as Error)?.message ?? String(e));
+  } finally {
+    RY.rywalLoading = false;
+  }
+}
+
+/** Adds a friend by code; the message line's text for every outcome. */
+export async function rywalAddFriend(code: string): Promise<{ ok: boolean; msg: string }> {
+  try {
+    const a = await rywalRest('POST', 'rpc/friend_add_by_code', { p_code: code });
+    if (!a) return { ok: false, msg: 'Błąd: NOLOGIN' };
+    if (!a.ok) {
+      const b = a.body && typeof a.body === 'object' ? a.body : {};
+      const why = String(b.message || b.hint || '');
+      if (why.includes('not_found')) return { ok: false, msg: 'Nie ma takiego kodu — sprawdź, czy przepisany jest dokładnie.' };
+      if (why.includes('self_code')) return { ok: false, msg: 'To Twój własny kod 🙂' };
+      if (why.includes('bad_code')) return { ok: false, msg: 'Kod wygląda na niepełny.' };
+      return { ok: false, msg: 'Nie udało się dodać: ' + (typeof b.message === 'string' && b.message ? b.message : String(a.status)) };
+    }
+    const r = firstRow(a.body);
+    const name = typeof r?.out_name === 'string' && r.out_name ? r.out_name : 'znajomy';
+    return { ok: true, msg: `Dodano: ${name} ✓` };
+  } catch (e) {
+    return { ok: false, msg: 'Błąd: ' + ((e as Error)?.message || 'nieznany') };
+  }
+}
+
+/** Both directions of the friendship in one request; the answer is not examined. */
+export async function rywalRemoveFriendRequest(id: string): Promise<void> {
+  const me = sbUserId();
+  if (!me) return;
+  const f = `or=(and(user_id.eq.${me},friend_id.eq.${id}),and(user_id.eq.${id},friend_id.eq.${me}))`;
+  try {
+    await rywalRest('DELETE', `friendships?${encodeURI(f)}`, undefined, 'return=minimal');
+  } catch (e) {
+    logDiag('Usunięcie znajomego:', (e as Error)?.message ?? String(e));
+  }
+}
