@@ -61,7 +61,12 @@ describe('date lists', () => {
 
   it('rywalFirstDataDate: earliest over own and friends rows, null without any', () => {
     const mine: Days = { '2025-05-02': { date: '2025-05-02', study_min: 1, pomo_count: 0, prod_pct: null } };
-    const f = { user_id: 'b', name: 'B', avatar: null, days: { '2025-04-30': { date: '2025-04-30', study_min: 0, pomo_count: 0, prod_pct: 10 } } };
+    const f = {
+      user_id: 'b',
+      name: 'B',
+      avatar: null,
+      days: { '2025-04-30': { date: '2025-04-30', study_min: 0, pomo_count: 0, prod_pct: 10 } },
+    };
     expect(rywalFirstDataDate(mine, [f])).toBe('2025-04-30');
     expect(rywalFirstDataDate({}, [{ ...f, days: {} }])).toBeNull();
   });
@@ -94,7 +99,11 @@ describe('aggregates', () => {
 
 describe('rywalAgo', () => {
   const nowMs = Date.parse('2026-02-01T12:00:00Z');
-  const ago = (min: number) => rywalAgo({ d: { date: 'd', study_min: 0, pomo_count: 0, prod_pct: null, updated_at: new Date(nowMs - min * 60000).toISOString() } }, nowMs);
+  const ago = (min: number) =>
+    rywalAgo(
+      { d: { date: 'd', study_min: 0, pomo_count: 0, prod_pct: null, updated_at: new Date(nowMs - min * 60000).toISOString() } },
+      nowMs,
+    );
   it.each([
     [0, 'przed chwilą'],
     [1.4, 'przed chwilą'],

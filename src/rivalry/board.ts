@@ -34,7 +34,9 @@ export function rywalDates(n: number, day: string = today()): string[] {
 
 /** Whole calendar days from a to b (b later gives a positive count). */
 function daysBetween(a: Date, b: Date): number {
-  return Math.round((Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86400000);
+  return Math.round(
+    (Date.UTC(b.getFullYear(), b.getMonth(), b.getDate()) - Date.UTC(a.getFullYear(), a.getMonth(), a.getDate())) / 86400000,
+  );
 }
 
 /** Every day from `startDs` through today: at least today, at most the last 1500 days. */

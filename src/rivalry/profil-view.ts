@@ -128,7 +128,8 @@ function identityCard() {
 
 function statsCard() {
   const s = profStats();
-  const tile = (v: string | number, l: string) => html`<div class="tile"><div class="tile-val">${v}</div><div class="tile-lbl">${l}</div></div>`;
+  const tile = (v: string | number, l: string) =>
+    html`<div class="tile"><div class="tile-val">${v}</div><div class="tile-lbl">${l}</div></div>`;
   return html`<section class="card">
     <h2>Twoje liczby</h2>
     <div class="tiles">
@@ -137,9 +138,11 @@ function statsCard() {
       ${tile(s.prod === null ? '—' : s.prod + '%', 'Produktywność (30 dni)')} ${tile(s.sleep === null ? '—' : fmtMin(s.sleep), 'Średni sen (30 dni)')}
     </div>
     <p class="muted">
-      ${s.sessions && s.firstDay
-        ? `Pierwsza zapisana nauka: ${fmtDate(s.firstDay)} · ${s.sessions} ${profSesjeSlowo(s.sessions)} w historii.`
-        : 'Nie masz jeszcze zapisanej żadnej sesji nauki.'}
+      ${
+        s.sessions && s.firstDay
+          ? `Pierwsza zapisana nauka: ${fmtDate(s.firstDay)} · ${s.sessions} ${profSesjeSlowo(s.sessions)} w historii.`
+          : 'Nie masz jeszcze zapisanej żadnej sesji nauki.'
+      }
     </p>
   </section>`;
 }
@@ -148,8 +151,9 @@ function matsCard() {
   const mats = profMaterialy();
   return html`<section class="card">
     <h2>Postęp materiałów</h2>
-    ${mats.length
-      ? html`<ul class="prof-mats">
+    ${
+      mats.length
+        ? html`<ul class="prof-mats">
           ${mats.map(
             (m) => html`<li>
               <div class="prof-mat-top"><span class="prof-mat-name">${m.name}</span><span class="muted">${m.done}/${m.total} ${m.unit}</span></div>
@@ -162,7 +166,8 @@ function matsCard() {
             </li>`,
           )}
         </ul>`
-      : html`<p class="empty">Brak materiałów — dodaj je w zakładce Materiały.</p>`}
+        : html`<p class="empty">Brak materiałów — dodaj je w zakładce Materiały.</p>`
+    }
   </section>`;
 }
 

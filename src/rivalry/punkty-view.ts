@@ -153,9 +153,11 @@ export function renderZaklady(): void {
         <label class="field"
           ><span>Przeciwnik</span>
           <select id="ry-bet-kto" ?disabled=${none} @change=${(e: Event) => (betWybor = (e.target as HTMLSelectElement).value)}>
-            ${none
-              ? html`<option value="">— brak znajomych —</option>`
-              : friends.map((f) => html`<option value=${f.user_id} ?selected=${f.user_id === betWybor}>${f.name}</option>`)}
+            ${
+              none
+                ? html`<option value="">— brak znajomych —</option>`
+                : friends.map((f) => html`<option value=${f.user_id} ?selected=${f.user_id === betWybor}>${f.name}</option>`)
+            }
           </select></label
         >
         <label class="field ry-bet-stawka"
@@ -165,8 +167,9 @@ export function renderZaklady(): void {
         <button class="btn primary" ?disabled=${none || betSending} @click=${() => void betDodaj()}>Załóż</button>
       </div>
       <p class="ry-msg" role="status">${betMsg}</p>
-      ${RY.rywalBets.length
-        ? html`<ul class="ry-bets">
+      ${
+        RY.rywalBets.length
+          ? html`<ul class="ry-bets">
             ${RY.rywalBets.map((b) => {
               const v = betWidok(b, me, () => now().toISOString());
               return html`<li class="ry-bet">
@@ -174,17 +177,21 @@ export function renderZaklady(): void {
                   <b class="ry-bet-opis-t">${b.opis}</b>
                   <div class="ry-bet-line ry-${v.ton}">${v.przeciwnik} · ${b.stawka} pkt · ${v.tekst}</div>
                 </div>
-                ${v.akcje.length
-                  ? html`<div class="row ry-bet-btns">
+                ${
+                  v.akcje.length
+                    ? html`<div class="row ry-bet-btns">
                       ${v.akcje.map(
-                        (a) => html`<button class="btn" ?disabled=${betBusy.has(b.id)} @click=${() => void betAkcja(b.id, a)}>${a.label}</button>`,
+                        (a) =>
+                          html`<button class="btn" ?disabled=${betBusy.has(b.id)} @click=${() => void betAkcja(b.id, a)}>${a.label}</button>`,
                       )}
                     </div>`
-                  : nothing}
+                    : nothing
+                }
               </li>`;
             })}
           </ul>`
-        : html`<p class="empty">Brak zakładów. Załóż pierwszy — np. „wyższa ocena ze sprawdzianu”.</p>`}`,
+          : html`<p class="empty">Brak zakładów. Załóż pierwszy — np. „wyższa ocena ze sprawdzianu”.</p>`
+      }`,
     el,
   );
 }

@@ -65,7 +65,13 @@ export async function rywalLoad(): Promise<void> {
       if (!pr || typeof pr.user_id !== 'string') continue;
       const avatar = typeof pr.avatar === 'string' && pr.avatar ? pr.avatar : null;
       if (pr.user_id === p.user_id) ownAvatar = avatar;
-      else friends.push({ user_id: pr.user_id, name: typeof pr.name === 'string' && pr.name ? pr.name : 'Znajomy', avatar, days: byUser.get(pr.user_id) ?? {} });
+      else
+        friends.push({
+          user_id: pr.user_id,
+          name: typeof pr.name === 'string' && pr.name ? pr.name : 'Znajomy',
+          avatar,
+          days: byUser.get(pr.user_id) ?? {},
+        });
     }
     RY.rywalProfile = { ...p, avatar: ownAvatar };
     RY.rywalStart = start;

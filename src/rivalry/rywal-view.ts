@@ -83,7 +83,10 @@ function kopiuj(): void {
   if (!code) return;
   const manual = () => toast('Skopiuj ręcznie: ' + code);
   try {
-    if (!navigator.clipboard?.writeText) return manual();
+    if (!navigator.clipboard?.writeText) {
+      manual();
+      return;
+    }
     navigator.clipboard.writeText(code).then(() => toast('Kod skopiowany ✓'), manual);
   } catch {
     manual();
@@ -161,7 +164,11 @@ function duelCard(osoby: Uczestnik[]) {
     { label: 'Średnia produktywność', values: osoby.map((o) => rywalAgg(o.days, dates, 'prod_pct')), show: (v) => `${v}%` },
     { label: 'Godziny nauki', values: osoby.map((o) => rywalAgg(o.days, dates, 'study_min')), show: fmtMin },
     { label: 'Sesje pomodoro', values: osoby.map((o) => rywalAgg(o.days, dates, 'pomo_count')), show: (v) => String(v) },
-    { label: 'Dni z nauką', values: osoby.map((o) => dates.filter((d) => Number(o.days[d]?.study_min) > 0).length), show: (v) => String(v) },
+    {
+      label: 'Dni z nauką',
+      values: osoby.map((o) => dates.filter((d) => Number(o.days[d]?.study_min) > 0).length),
+      show: (v) => String(v),
+    },
   ];
   return html`<section class="card">
     ${head}
@@ -212,7 +219,7 @@ function chartCard(osoby: Uczestnik[]) {
   const n = groups.length;
   const x = (i: number) => (n === 1 ? ML + (W - ML - M) / 2 : ML + (i / (n - 1)) * (W - ML - M));
   const y = (v: number) => M + (1 - v / top) * (H - 2 * M);
-  const tab = <T,>(cur: T, val: T, label: string, set: (v: T) => void) =>
+  const tab = <T>(cur: T, val: T, label: string, set: (v: T) => void) =>
     html`<button class="tab" role="tab" aria-selected=${cur === val ? 'true' : 'false'} @click=${() => {
       set(val);
       renderRywal();
@@ -232,7 +239,8 @@ function chartCard(osoby: Uczestnik[]) {
     </div>
     <ul class="ry-legend" aria-label="Sumy w zakresie">
       ${osoby.map(
-        (o, k) => html`<li>${kwadrat(k)}<span class="ry-name">${o.name}</span> <b>${fmtMetric(metric, rywalAgg(o.days, dates, field))}</b></li>`,
+        (o, k) =>
+          html`<li>${kwadrat(k)}<span class="ry-name">${o.name}</span> <b>${fmtMetric(metric, rywalAgg(o.days, dates, field))}</b></li>`,
       )}
     </ul>
     <div class="ry-chart-wrap">

@@ -33,7 +33,8 @@ export function statsIndex(s: State = S): StatsIndex {
     study.set(r.date, e);
   }
   const trees = new Map<string, number>();
-  for (const t of list(s.forest)) if (t && t.status === 'alive' && typeof t.date === 'string') trees.set(t.date, (trees.get(t.date) ?? 0) + 1);
+  for (const t of list(s.forest))
+    if (t && t.status === 'alive' && typeof t.date === 'string') trees.set(t.date, (trees.get(t.date) ?? 0) + 1);
   const sleep = new Map<string, any>();
   for (const r of list(s.sleep)) if (r && typeof r === 'object' && typeof r.date === 'string' && !sleep.has(r.date)) sleep.set(r.date, r);
   return { study, trees, sleep };

@@ -1,0 +1,156 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SEC, scriptFetch, session, type Answer, type Call } from '../cloud/test-fetch';
+
+async function fresh(handler: (c: Call) => Answer | Promise<Answer>, user: string | null = 'me') {
+  vi.resetModules();
+  localStorage.clear();
+  if (user)
+    localStorage.setItem(
+      'orvella_sb_session',
+      JSON.stringify(session({ access_token: 'at', expires_at: SEC() + 3600, user: { id: user } })),
+    );
+  const calls = scriptFetch(handler);
+  const auth = await import('../cloud/auth');
+  auth.sbLoadSession();
+  const state = await import('../core/state');
+  const mem = await import('./rywal');
+  const net = await import('./rywal-net');
+  const stats = await import('./stats-net');
+  const log = await import('../core/log');
+  return { calls, state, mem, net, stats, log };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const PROFILE: Answer = { body: [{ out_user_id: 'me', out_name: 'Ala', out_code: 'AAAA-BBBB' }] };
+
+describe('the daily push', () => {
+  it('sends only changed numbers, remembers them only after success, and a failed connection stays quiet', async () => {
+    let mode: 'ok' | 'refuse' | 'down' = 'ok';
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/stats_daily')) {
+        if (mode === 'down') throw new TypeError('Failed to fetch');
+        return mode === 'ok' ? { status: 201 } : { status: 500, body: { message: 'x' } };
+      }
+    });
+    t.mem.RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'C', avatar: null };
+    const { today } = await import('../core/util');
+    t.state.S.matura = { sessions: [{ date: today(), minutes: 0 }] };
+    await t.stats.statsMaybePush();
+    await t.stats.statsMaybePush();
+    expect(t.calls).toHaveLength(1);
+    const sent = t.calls[0]!;
+    expect(sent.query.get('on_conflict')).toBe('user_id,date');
+    expect(sent.headers.prefer).toBe('resolution=merge-duplicates,return=minimal');
+    expect(sent.body[0]).toMatchObject({ user_id: 'me', study_min: 0, pomo_count: 0, prod_pct: 0 });
+    expect(typeof sent.body[0].updated_at).toBe('string');
+
+    t.state.S.matura.sessions[0].minutes = 45;
+    mode = 'refuse';
+    await t.stats.statsMaybePush();
+    mode = 'down';
+    const rejections: unknown[] = [];
+    const onRej = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', onRej);
+    t.stats.statsMaybePushQuiet();
+    await new Promise((r) => setTimeout(r, 20));
+    process.off('unhandledRejection', onRej);
+    expect(rejections).toEqual([]);
+    expect(t.log.diagLines().join('\n')).toContain('Wysyłka dziennych liczb nie powiodła się');
+    mode = 'ok';
+    await t.stats.statsMaybePush();
+    await t.stats.statsMaybePush();
+    // refused, failed, sent, then nothing new
+    expect(t.calls.map((c) => c.body[0].study_min)).toEqual([0, 45, 45, 45]);
+  });
+});
+
+describe('adding a friend', () => {
+  it.each([
+    [{ status: 400, body: { message: 'not_found' } }, 'Nie ma takiego kodu — sprawdź, czy przepisany jest dokładnie.'],
+    [{ status: 400, body: { message: 'self_code' } }, 'To Twój własny kod 🙂'],
+    [{ status: 400, body: { message: 'x', hint: 'bad_code' } }, 'Nie udało się dodać: x'],
+    [{ status: 400, body: { hint: 'bad_code' } }, 'Kod wygląda na niepełny.'],
+    [{ status: 429, body: { message: 'Za dużo prób.' } }, 'Nie udało się dodać: Za dużo prób.'],
+    [{ status: 502, body: 'gateway' }, 'Nie udało się dodać: 502'],
+    [{ body: { out_user_id: 'b', out_name: 'Bartek' } }, 'Dodano: Bartek ✓'],
+    [{ body: [{ out_user_id: 'b', out_name: null }] }, 'Dodano: znajomy ✓'],
+  ] as [Answer, string][])('%j → %s', async (answer, msg) => {
+    const t = await fresh(() => answer);
+    expect((await t.net.rywalAddFriend('abcd-efgh')).msg).toBe(msg);
+    expect(t.calls[0]!.body).toEqual({ p_code: 'abcd-efgh' });
+  });
+  it('without a token or a connection', async () => {
+    expect((await (await fresh(() => undefined, null)).net.rywalAddFriend('X')).msg).toBe('Błąd: NOLOGIN');
+    const t = await fresh(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect((await t.net.rywalAddFriend('X')).msg).toBe('Błąd: Failed to fetch');
+  });
+});
+
+describe('the load', () => {
+  it('pages through more than a thousand day rows and groups them by person', async () => {
+    const all = Array.from({ length: 2300 }, (_, i) => ({
+      user_id: i % 2 ? 'b' : 'me',
+      date: new Date(Date.UTC(2022, 0, 1 + (i >> 1))).toISOString().slice(0, 10),
+      study_min: 10,
+      pomo_count: 1,
+      prod_pct: i % 3 ? 40 : null,
+      updated_at: '2026-01-01T00:00:00Z',
+    }));
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/rpc/profile_ensure')) return PROFILE;
+      if (c.path.endsWith('/profiles'))
+        return {
+          body: [
+            { user_id: 'b', name: 'Bartek', avatar: null },
+            { user_id: 'me', name: 'Ala', avatar: 'data:image/jpeg;base64,AA' },
+          ],
+        };
+      if (c.path.endsWith('/friendships')) return { body: [{ friend_id: 'b', created_at: '2025-03-04T10:00:00Z' }] };
+      if (c.path.endsWith('/bets')) return { body: [] };
+      if (c.path.endsWith('/stats_daily') && c.method === 'GET') {
+        // At most a thousand rows per answer, as the hosted service gives by default.
+        const off = Number(c.query.get('offset') ?? 0);
+        const lim = Math.min(1000, Number(c.query.get('limit') ?? 1000));
+        return { body: all.slice(off, off + lim) };
+      }
+      return { status: 201 };
+    });
+    await t.net.rywalLoad();
+    const reads = t.calls.filter((c) => c.method === 'GET' && c.path.endsWith('/stats_daily'));
+    expect(reads.map((c) => c.query.get('offset'))).toEqual(['0', '1000', '2000']);
+    expect(reads[0]!.query.get('order')).toBe('date.asc,user_id.asc');
+    const { RY } = t.mem;
+    expect(Object.keys(RY.myDays)).toHaveLength(1150);
+    expect(RY.rywalFriends.map((f) => [f.name, Object.keys(f.days).length])).toEqual([['Bartek', 1150]]);
+    expect(RY.rywalProfile).toMatchObject({ name: 'Ala', code: 'AAAA-BBBB', avatar: 'data:image/jpeg;base64,AA' });
+    expect(RY.rywalStart).toBe('2025-03-04');
+    expect(RY.rywalLoading).toBe(false);
+  });
+
+  it('a load during another returns at once; a refused profile ends the load and keeps the lists', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const t = await fresh(async (c) => {
+      if (c.path.endsWith('/rpc/profile_ensure')) {
+        await gate;
+        return { status: 401, body: {} };
+      }
+    });
+    t.mem.RY.rywalFriends = [{ user_id: 'b', name: 'B', avatar: null, days: {} }];
+    const first = t.net.rywalLoad();
+    await t.net.rywalLoad();
+    release();
+    await first;
+    expect(t.calls.filter((c) => c.path.endsWith('/rpc/profile_ensure'))).toHaveLength(1);
+    expect(t.mem.RY.rywalFriends).toHaveLength(1);
+    expect(t.mem.RY.rywalLoading).toBe(false);
+  });
+});

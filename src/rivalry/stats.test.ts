@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { kopiaDefaults } from '../core/state';
+import { statsBackfillRows, statsBatches, statsForDate, statsHash } from './stats';
+
+describe('the day numbers', () => {
+  it('sums minutes (missing counts 0), counts living trees, and rounds productivity', () => {
+    const s = kopiaDefaults();
+    s.matura = { sessions: [{ date: '2026-01-05', minutes: 90 }, { date: '2026-01-05' }, { date: '2026-01-06', minutes: 10 }] };
+    s.forest = [
+      { date: '2026-01-05', status: 'alive' },
+      { date: '2026-01-05', status: 'withered' },
+      { date: '2026-01-05', status: 'alive' },
+    ];
+    // 90 minutes: 1.5 h / 3 h = 50 %, no sleep side: 25.
+    expect(statsForDate('2026-01-05', s)).toEqual({ study_min: 90, pomo_count: 2, prod_pct: 25 });
+    expect(statsForDate('2026-01-07', s)).toEqual({ study_min: 0, pomo_count: 0, prod_pct: null });
+    expect(statsHash('2026-01-07', statsForDate('2026-01-07', s))).toBe('2026-01-07|0|0|null');
+  });
+
+  it('a day with sleep only gives half its sleep percentage, and the backfill sends it', () => {
+    const s = kopiaDefaults();
+    s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' }];
+    s.forest = [{ date: '2026-01-01', status: 'withered' }];
+    expect(statsBackfillRows('u', s)).toEqual([{ user_id: 'u', date: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: 50 }]);
+  });
+
+  it('450 days go out as 200, 200 and 50 rows, oldest first', () => {
+    const s = kopiaDefaults();
+    s.matura = {
+      sessions: Array.from({ length: 450 }, (_, i) => ({
+        date: new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10),
+        minutes: 5,
+      })),
+    };
+    const rows = statsBackfillRows('u', s);
+    expect(rows[0]!.date).toBe('2024-01-01');
+    expect(statsBatches(rows).map((b) => b.length)).toEqual([200, 200, 50]);
+  });
+});
