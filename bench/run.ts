@@ -98,6 +98,11 @@ async function pageBench(): Promise<void> {
       const res = await planner(page);
       for (const [k, v] of Object.entries(res)) console.log(`planer ${k}: ${fmt(v)} ms (cel < 8)`);
     }
+    const rivalry = await optional<(p: Page) => Promise<Record<string, number>>>('rivalry.ts', 'benchRivalry');
+    if (rivalry) {
+      const res = await rivalry(page);
+      for (const [k, v] of Object.entries(res)) console.log(`punkty ${k}: ${fmt(v)} ms (cel < 20)`);
+    }
     await ctx.close();
   } finally {
     await browser.close();
