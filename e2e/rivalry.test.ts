@@ -2,7 +2,8 @@
 // part again; the third sees nothing of them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openView } from './helpers/app';
+import { openView } from './helpers/app';
+import { launch } from './helpers/browser';
 import { answerNext, freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;
