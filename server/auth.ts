@@ -27,11 +27,25 @@ const fail = (status: number, code: string, msg: string, extra?: Record<string, 
   throw new AuthError({ status, code, msg, extra });
 };
 
+const NEWER_API = '2024-01-01';
+
+/**
+ * Whether the request asks for the newer error API: a valid date at or after the one version
+ * there is. Any later date means that version (the closest not after it); anything else the
+ * initial API.
+ */
+export function asksNewerApi(req: Request): boolean {
+  const v = req.headers.get('x-supabase-api-version')?.trim() ?? '';
+  const m = /^(2\d{3})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/.exec(v);
+  return !!m && v >= NEWER_API;
+}
+
 function errorBody(req: Request, e: AuthErr): Response {
-  // Clients asking for the newer API get the newer body; everyone else the default one.
-  const newer = req.headers.get('x-supabase-api-version') === '2024-01-01';
-  const body = newer ? { code: e.code, message: e.msg, ...e.extra } : { code: e.status, error_code: e.code, msg: e.msg, ...e.extra };
-  return json(e.status, body);
+  // Clients asking for the newer API get the newer body, and the version header that tells
+  // them which body it is: without it the official client ignores `code` and cannot tell a
+  // dead session from any other refusal.
+  if (asksNewerApi(req)) return json(e.status, { code: e.code, message: e.msg, ...e.extra }, { 'x-supabase-api-version': NEWER_API });
+  return json(e.status, { code: e.status, error_code: e.code, msg: e.msg, ...e.extra });
 }
 
 const sha = (s: string) => createHash('sha256').update(s).digest('hex');

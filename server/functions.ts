@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Ctx } from './context.ts';
-import { bearer, sameSecret } from './context.ts';
+import { bearer } from './context.ts';
 import { json } from './http.ts';
 import { verifyAccess } from './jwt.ts';
 import { REPO } from './migrate.ts';
@@ -17,6 +17,7 @@ setEnvSource((name) => requestEnv.getStore()?.[name]);
 
 export const FUNCTIONS_DIR = join(REPO, 'supabase', 'functions');
 const NAME_RE = /^[a-z0-9][a-z0-9_-]*$/i;
+const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
 
 type Handler = (req: Request) => Promise<Response>;
 const loaded = new Map<string, Promise<Handler | null>>();
@@ -83,10 +84,10 @@ export async function handleFunction(ctx: Ctx, req: Request, name: string): Prom
   if (req.method !== 'OPTIONS' && needsJwt(dir, name)) {
     if (!req.headers.get('authorization')) return json(401, { code: 401, message: 'Missing authorization header' });
     const token = bearer(req);
-    const isKey = token === ctx.anonKey || sameSecret(token, ctx.serviceKey);
-    if (!token || (!isKey && !(await verifyAccess(ctx.secret, token)).ok)) {
-      return json(401, { code: 401, message: 'Invalid JWT' });
-    }
+    // The API keys are not JWTs: the platform refuses them here like any other text that is
+    // not shaped as one, before the function runs (they belong in the apikey header).
+    if (!token || !JWT_SHAPE.test(token)) return json(401, { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT', message: 'Invalid JWT' });
+    if (!(await verifyAccess(ctx.secret, token)).ok) return json(401, { code: 401, message: 'Invalid JWT' });
   }
   try {
     return await requestEnv.run(ctx.functionEnv, () => handler!(req));

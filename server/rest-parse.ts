@@ -1,7 +1,7 @@
 // The query-string grammar of the REST API: filters, logic trees, select, order,
 // limit/offset and on_conflict. Pure: text in, a tree out, or a PGRST100 error.
 
-export const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
+export const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is', 'cs', 'cd'] as const;
 export type Op = (typeof OPS)[number];
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 
@@ -16,13 +16,22 @@ export interface Order {
 }
 
 export interface RestQuery {
-  /** null means `*` */
+  /** Items as written (`col`, `alias:col`, `col->key`, `*`); null means `*` alone. */
   select: string[] | null;
   filters: Filter[];
   order: Order[];
   limit?: number;
   offset?: number;
   onConflict?: string[];
+  /** The columns an insert writes, named by the client when its objects differ in keys. */
+  columns?: string[];
+}
+
+/** A column, possibly followed by JSON steps (`data->a->>b`), possibly renamed (`x:data->>b`). */
+export interface Field {
+  alias?: string;
+  column: string;
+  path: { key: string; text: boolean }[];
 }
 
 /** An error in the REST answer shape; `status` is the HTTP status to send. */
@@ -56,13 +65,13 @@ export function parseQuery(params: URLSearchParams): RestQuery {
     else if (key === 'limit') q.limit = parseCount('limit', value);
     else if (key === 'offset') q.offset = parseCount('offset', value);
     else if (key === 'on_conflict') q.onConflict = parseNames('on_conflict', value);
-    else if (key === 'columns') continue;
+    else if (key === 'columns') q.columns = parseColumns(value);
     else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
       const negate = key.startsWith('not.');
       const op = negate ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or');
       q.filters.push({ kind: 'logic', op, negate, items: parseLogicList(value, key) });
     } else {
-      if (!NAME_RE.test(key)) throw parseError('filter', key, 1, `unexpected column name "${key}"`);
+      if (!parseField(key, false)) throw parseError('filter', key, 1, `unexpected column name "${key}"`);
       q.filters.push(parseCondition(key, value));
     }
   }
@@ -73,15 +82,56 @@ export function isReserved(key: string) {
   return RESERVED.has(key);
 }
 
+/**
+ * `[alias:]column[->key|->>key]...`; null when the text is not one. A key that is a whole
+ * number is an array index, as the hosted server reads it.
+ */
+export function parseField(text: string, allowAlias: boolean): Field | null {
+  let rest = text.trim();
+  let alias: string | undefined;
+  const colon = rest.indexOf(':');
+  if (colon >= 0) {
+    if (!allowAlias) return null;
+    alias = rest.slice(0, colon).trim();
+    rest = rest.slice(colon + 1).trim();
+    if (!NAME_RE.test(alias)) return null;
+  }
+  const parts = rest.split(/(->>?)/);
+  const column = parts[0];
+  if (!column || !NAME_RE.test(column)) return null;
+  const path: Field['path'] = [];
+  for (let i = 1; i < parts.length; i += 2) {
+    const key = parts[i + 1];
+    if (!key || !NAME_RE.test(key) || key.includes('>')) return null;
+    path.push({ key, text: parts[i] === '->>' });
+  }
+  return { alias, column, path };
+}
+
+/** The name a select item answers under: its alias, else the last JSON key, else the column. */
+export function fieldName(f: Field): string {
+  return f.alias ?? f.path[f.path.length - 1]?.key ?? f.column;
+}
+
 function parseSelect(text: string): string[] | null {
   const parts = text.split(',').map((s) => s.trim());
   if (parts.length === 1 && (parts[0] === '*' || parts[0] === '')) return null;
   let col = 1;
   for (const p of parts) {
-    if (p !== '*' && !NAME_RE.test(p)) throw parseError('select parameter', text, col, `unexpected "${p}" expecting a column name`);
+    if (p !== '*' && !parseField(p, true)) throw parseError('select parameter', text, col, `unexpected "${p}" expecting a column name`);
     col += p.length + 1;
   }
-  return parts.includes('*') ? null : parts;
+  return parts;
+}
+
+/** `columns=a,b` or, as the official client writes it, `columns="a","b"`. */
+function parseColumns(text: string): string[] {
+  const names = text.split(',').map((s) => {
+    const t = s.trim();
+    return t.length >= 2 && t.startsWith('"') && t.endsWith('"') ? t.slice(1, -1) : t;
+  });
+  for (const n of names) if (!NAME_RE.test(n)) throw parseError('columns parameter', text, 1, `unexpected "${n}" expecting a column name`);
+  return names;
 }
 
 function parseNames(what: string, text: string): string[] {
@@ -99,7 +149,7 @@ function parseOrder(text: string): Order[] {
   return text.split(',').map((item) => {
     const parts = item.trim().split('.');
     const column = parts[0];
-    if (!column || !NAME_RE.test(column)) throw parseError('order', text, 1, `unexpected "${item}" expecting a column name`);
+    if (!column || !parseField(column, false)) throw parseError('order', text, 1, `unexpected "${item}" expecting a column name`);
     const o: Order = { column, dir: 'asc' };
     for (const mod of parts.slice(1)) {
       if (mod === 'asc' || mod === 'desc') o.dir = mod;
@@ -239,7 +289,7 @@ class LogicParser {
     // belongs to a nested tree.
     if (negate) this.fail('"and(" or "or("');
     const column = w.trim();
-    if (!column || !NAME_RE.test(column)) this.fail('a column name');
+    if (!column || !parseField(column, false)) this.fail('a column name');
     this.eat('.');
     let op = this.word();
     if (op === 'not') {
@@ -308,6 +358,10 @@ class LogicParser {
 export interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  /** A total was asked for; the stand-in always counts exactly. */
+  count?: 'exact' | 'planned' | 'estimated';
+  /** Keys an object leaves out take the column's default instead of NULL. */
+  missingDefault?: boolean;
   applied: string[];
 }
 
@@ -324,6 +378,11 @@ export function parsePrefer(header: string | null): Prefer {
     } else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates')) {
       p.resolution = v;
       p.applied.push(`resolution=${v}`);
+    } else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
+      p.count = v;
+    } else if (k === 'missing' && v === 'default') {
+      p.missingDefault = true;
+      p.applied.push('missing=default');
     }
   }
   return p;

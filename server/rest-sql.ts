@@ -3,8 +3,8 @@
 // parameter, so nothing the caller writes can change what the statement does.
 // Each statement answers one row: `body` (JSON text or null), `n` (rows) and,
 // for upserts, `ins` (whether any row was new).
-import type { Filter, Order, RestQuery } from './rest-parse.ts';
-import { RestError } from './rest-parse.ts';
+import type { Field, Filter, Order, RestQuery } from './rest-parse.ts';
+import { RestError, parseField, fieldName } from './rest-parse.ts';
 import type { FuncInfo, TableInfo } from './catalogue.ts';
 
 export interface Built {
@@ -32,7 +32,50 @@ class Params {
   }
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike' };
+function field(t: TableInfo, text: string, allowAlias: boolean): Field {
+  // A name the table has is that column, whatever characters it holds.
+  if (t.columns.has(text)) return { column: text, path: [] };
+  const f = parseField(text, allowAlias);
+  if (!f) throw new RestError(400, 'PGRST100', `"failed to parse column (${text})" (line 1, column 1)`);
+  return f;
+}
+
+/** A column or a step into its JSON; the keys are bind parameters like every value. */
+function fieldSql(t: TableInfo, f: Field, p: Params, qualified = true): string {
+  let expr = column(t, f.column, qualified);
+  for (const step of f.path) {
+    const key = /^-?\d+$/.test(step.key) ? `${p.add(Number(step.key))}::int` : `${p.add(step.key)}::text`;
+    expr = `(${expr} ${step.text ? '->>' : '->'} ${key})`;
+  }
+  return expr;
+}
+
+/** The select list: `*`, plain columns, renamed columns and JSON steps, in the order asked. */
+function selectList(t: TableInfo, select: string[] | null, p: Params, qualified: boolean): string {
+  const all = () => [...t.columns.keys()].map((c) => column(t, c, qualified)).join(', ');
+  if (!select) return all();
+  return select
+    .map((item) => {
+      if (item === '*') return all();
+      const f = field(t, item, true);
+      const expr = fieldSql(t, f, p, qualified);
+      return !f.alias && !f.path.length ? expr : `${expr} as ${ident(fieldName(f))}`;
+    })
+    .join(', ');
+}
+
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  cs: '@>',
+  cd: '<@',
+};
 const IS_SQL: Record<string, string> = {
   null: 'is null',
   not_null: 'is not null',
@@ -46,7 +89,7 @@ function filterSql(t: TableInfo, f: Filter, p: Params): string {
   if (f.kind === 'logic') {
     expr = '(' + f.items.map((x) => filterSql(t, x, p)).join(f.op === 'or' ? ' or ' : ' and ') + ')';
   } else {
-    const c = column(t, f.column);
+    const c = fieldSql(t, field(t, f.column, false), p);
     if (f.op === 'in') {
       const items = f.value as string[];
       expr = items.length ? `${c} in (${items.map((v) => p.add(v)).join(', ')})` : 'false';
@@ -64,33 +107,34 @@ function whereSql(t: TableInfo, filters: Filter[], p: Params): string {
   return ' where ' + filters.map((f) => filterSql(t, f, p)).join(' and ');
 }
 
-function orderSql(t: TableInfo, order: Order[]): string {
+function orderSql(t: TableInfo, order: Order[], p: Params): string {
   if (!order.length) return '';
-  return ' order by ' + order.map((o) => `${column(t, o.column)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ');
+  return (
+    ' order by ' + order.map((o) => `${fieldSql(t, field(t, o.column, false), p)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')
+  );
 }
 
-/** The output columns, unqualified (they are read from a subquery or CTE). */
-function outputColumns(t: TableInfo, select: string[] | null): string {
-  const cols = select ?? [...t.columns.keys()];
-  return cols.map((c) => column(t, c, false)).join(', ');
-}
-
-export function buildSelect(t: TableInfo, q: RestQuery): Built {
+/**
+ * `total` (the rows matching the filters, whatever the page) is added when the client asks
+ * for a count.
+ */
+export function buildSelect(t: TableInfo, q: RestQuery, o: { count?: boolean } = {}): Built {
   const p = new Params();
-  const cols = q.select ? q.select.map((c) => column(t, c)).join(', ') : `${ident(t.name)}.*`;
-  let sql = `select ${cols} from ${target(t)}${whereSql(t, q.filters, p)}${orderSql(t, q.order)}`;
+  const cols = q.select ? selectList(t, q.select, p, true) : `${ident(t.name)}.*`;
+  let sql = `select ${cols} from ${target(t)}${whereSql(t, q.filters, p)}${orderSql(t, q.order, p)}`;
   if (q.limit !== undefined) sql += ` limit ${p.add(q.limit)}`;
   if (q.offset !== undefined) sql += ` offset ${p.add(q.offset)}`;
+  const total = o.count ? `, (select count(*) from ${target(t)}${whereSql(t, q.filters, p)})::int as total` : '';
   return {
-    sql: `select coalesce(json_agg(pgrst_t), '[]')::text as body, count(*)::int as n from (${sql}) pgrst_t`,
+    sql: `select coalesce(json_agg(pgrst_t), '[]')::text as body, count(*)::int as n${total} from (${sql}) pgrst_t`,
     params: p.list,
   };
 }
 
 /** Wraps a data-changing statement so that it answers body/n(/ins). */
-function withSource(t: TableInfo, q: RestQuery, stmt: string, representation: boolean, upsert: boolean): string {
+function withSource(t: TableInfo, q: RestQuery, stmt: string, representation: boolean, upsert: boolean, p: Params): string {
   const body = representation
-    ? `(select coalesce(json_agg(pgrst_x), '[]') from (select ${outputColumns(t, q.select)} from pgrst_source) pgrst_x)::text`
+    ? `(select coalesce(json_agg(pgrst_x), '[]') from (select ${selectList(t, q.select, p, false)} from pgrst_source) pgrst_x)::text`
     : 'null::text';
   const ins = upsert ? ', coalesce((select bool_or(pgrst_inserted) from pgrst_source), false) as ins' : '';
   return `with pgrst_source as (${stmt}) select ${body} as body, (select count(*) from pgrst_source)::int as n${ins}`;
@@ -99,10 +143,21 @@ function withSource(t: TableInfo, q: RestQuery, stmt: string, representation: bo
 export interface InsertOptions {
   representation: boolean;
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  /** Keys an object leaves out of `columns` take the column default rather than NULL. */
+  missingDefault?: boolean;
 }
 
-/** Checks a write body: keys must be known columns and, in an array, the same in every item. */
-export function payloadColumns(t: TableInfo, rows: Record<string, unknown>[]): string[] {
+/**
+ * Checks a write body: keys must be known columns and, in an array, the same in every item,
+ * unless `columns` names what is written (then other keys are left out, missing ones empty).
+ */
+export function payloadColumns(t: TableInfo, rows: Record<string, unknown>[], columns?: string[]): string[] {
+  if (columns) {
+    for (const k of columns) {
+      if (!t.columns.has(k)) throw new RestError(400, 'PGRST204', `Could not find the '${k}' column of '${t.name}' in the schema cache`);
+    }
+    return [...new Set(columns)];
+  }
   const keys = rows.length ? Object.keys(rows[0]) : [];
   const sorted = [...keys].sort().join('\u0000');
   for (const r of rows) {
@@ -128,14 +183,26 @@ function recordFn(t: TableInfo, keys: string[], set: boolean): string {
   return `${exact ? 'json' : 'jsonb'}_populate_record${set ? 'set' : ''}(null::${target(t)}, $1::${exact ? 'json' : 'jsonb'})`;
 }
 
+function recordFnOf(t: TableInfo, keys: string[], param: string): string {
+  const exact = keys.some((k) => t.columns.get(k) === 'json');
+  return `${exact ? 'json' : 'jsonb'}_populate_record(null::${target(t)}, ${param}::${exact ? 'json' : 'jsonb'})`;
+}
+
 export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unknown>[], o: InsertOptions, rawJson?: string): Built {
   const p = new Params();
-  const keys = payloadColumns(t, rows);
+  const keys = payloadColumns(t, rows, q.columns);
   const cols = keys.map((k) => ident(k)).join(', ');
   let stmt: string;
   if (keys.length === 0) {
     if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match');
     stmt = `insert into ${target(t)} default values`;
+  } else if (o.missingDefault && rows.some((r) => keys.some((k) => !(k in r)))) {
+    // Row by row, so that each left-out key can be DEFAULT.
+    const values = rows.map((r) => {
+      const one = `${p.add(JSON.stringify(r))}`;
+      return `(${keys.map((k) => (k in r ? `(select pgrst_r.${ident(k)} from ${recordFnOf(t, keys, one)} pgrst_r)` : 'default')).join(', ')})`;
+    });
+    stmt = `insert into ${target(t)} (${cols}) values ${values.join(', ')}`;
   } else {
     p.add(rawJson ?? JSON.stringify(rows));
     stmt = `insert into ${target(t)} (${cols}) select ${cols} from ${recordFn(t, keys, true)} pgrst_body`;
@@ -160,7 +227,7 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
   // SELECT policy to a write that does not need it.
   const flag = !upsert ? '' : o.resolution === 'ignore-duplicates' ? 'true as pgrst_inserted' : '(xmax = 0) as pgrst_inserted';
   stmt += ` returning ${[returning, flag].filter(Boolean).join(', ')}`;
-  return { sql: withSource(t, q, stmt, o.representation, upsert), params: p.list };
+  return { sql: withSource(t, q, stmt, o.representation, upsert, p), params: p.list };
 }
 
 export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, unknown>, representation: boolean): Built {
@@ -177,7 +244,7 @@ export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, un
   let stmt = `update ${target(t)} set ${set} from (select * from ${recordFn(t, keys, false)}) pgrst_body${whereSql(t, q.filters, p)}`;
   if (!representation) return { sql: stmt, params: p.list };
   stmt += ` returning ${ident(t.name)}.*`;
-  return { sql: withSource(t, q, stmt, true, false), params: p.list };
+  return { sql: withSource(t, q, stmt, true, false, p), params: p.list };
 }
 
 export function buildDelete(t: TableInfo, q: RestQuery, representation: boolean): Built {
@@ -186,7 +253,7 @@ export function buildDelete(t: TableInfo, q: RestQuery, representation: boolean)
   let stmt = `delete from ${target(t)}${whereSql(t, q.filters, p)}`;
   if (!representation) return { sql: stmt, params: p.list };
   stmt += ` returning ${ident(t.name)}.*`;
-  return { sql: withSource(t, q, stmt, true, false), params: p.list };
+  return { sql: withSource(t, q, stmt, true, false, p), params: p.list };
 }
 
 const JSON_TYPES = new Set(['json', 'jsonb']);

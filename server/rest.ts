@@ -61,13 +61,18 @@ function errorResponse(e: unknown, role: string, log: (s: string) => void): Resp
   return json(500, { code: 'PGRST000', details: null, hint: null, message: 'Internal server error' });
 }
 
-/** Opens the request's transaction as the caller, then runs the statement. */
+/**
+ * Opens the request's transaction as the caller, then runs the statement. GET and HEAD
+ * run read-only, as on the hosted server: a function called that way cannot write.
+ */
 export async function asCaller<T>(ctx: Ctx, caller: Caller, req: Request, path: string, fn: (t: Tx) => Promise<T>): Promise<T> {
   const headers: Record<string, string> = {};
   req.headers.forEach((v, k) => {
     headers[k] = v;
   });
+  const readOnly = req.method === 'GET' || req.method === 'HEAD';
   return ctx.db.tx(async (t) => {
+    if (readOnly) await t.query('set transaction read only');
     await t.query(
       `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true),
@@ -99,7 +104,7 @@ function shaped(req: Request, status: number, arrayText: string, headers?: Recor
       code: 'PGRST116',
       details: `The result contains ${rows.length} rows`,
       hint: null,
-      message: 'JSON object requested, multiple (or no) rows returned',
+      message: 'Cannot coerce the result to a single JSON object',
     });
   }
   return json(status, rows[0], headers);
@@ -150,7 +155,7 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     let table = await findTable(ctx, name);
     const build = (t: TableInfo, raw: { value: unknown; text: string } | undefined): Built => {
       const body = raw?.value;
-      if (method === 'GET' || method === 'HEAD') return buildSelect(t, q);
+      if (method === 'GET' || method === 'HEAD') return buildSelect(t, q, { count: !!prefer.count });
       if (method === 'POST') {
         const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
         if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
@@ -164,6 +169,7 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
           {
             representation: prefer.return === 'representation',
             resolution: prefer.resolution,
+            missingDefault: prefer.missingDefault,
           },
           Array.isArray(body) ? raw!.text : undefined,
         );
@@ -187,21 +193,50 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     }
     const r = await asCaller(ctx, caller, req, path, (t) => t.query(built.sql, built.params));
     const row = r.rows[0] ?? {};
-    const applied = prefer.applied.length ? { 'preference-applied': prefer.applied.join(', ') } : undefined;
-    if (method === 'GET' || method === 'HEAD') {
-      const n = Number(row.n ?? 0);
-      const from = q.offset ?? 0;
-      return shaped(req, 200, row.body ?? '[]', { 'content-range': n ? `${from}-${from + n - 1}/*` : '*/*' });
-    }
+    // A plain write answers no row of its own; the database's count of changed rows stands in.
+    const n = Number(row.n ?? r.rowCount ?? 0);
+    const total = prefer.count ? n : null;
+    if (method === 'GET' || method === 'HEAD')
+      return page(req, row.body ?? '[]', q.offset ?? 0, n, prefer.count ? Number(row.total) : null);
+    const applied: Record<string, string> = prefer.applied.length ? { 'preference-applied': prefer.applied.join(', ') } : {};
     if (method === 'POST') {
-      const status = prefer.resolution && row.ins === false && Number(row.n) > 0 ? 200 : 201;
-      return prefer.return === 'representation' ? shaped(req, status, row.body ?? '[]', applied) : empty(status, applied);
+      const status = prefer.resolution && row.ins === false && n > 0 ? 200 : 201;
+      const headers = { ...applied, 'content-range': contentRange(1, 0, total) };
+      return prefer.return === 'representation' ? shaped(req, status, row.body ?? '[]', headers) : empty(status, headers);
     }
-    if (prefer.return === 'representation') return shaped(req, 200, row.body ?? '[]', applied);
-    return empty(204, applied);
+    const headers = { ...applied, 'content-range': contentRange(0, n - 1, total) };
+    if (prefer.return === 'representation') return shaped(req, 200, row.body ?? '[]', headers);
+    return empty(204, headers);
   } catch (e) {
     return errorResponse(e, caller.role, ctx.log);
   }
+}
+
+/** `first-last/total`, `*` for no rows, and `*` for a total nobody asked for. */
+function contentRange(first: number, last: number, total: number | null): string {
+  const range = total !== 0 && first <= last ? `${first}-${last}` : '*';
+  return `${range}/${total ?? '*'}`;
+}
+
+/**
+ * A read's answer: with a total asked for, a page short of it is 206 and an offset past it
+ * 416, as the hosted server answers them.
+ */
+function page(req: Request, body: string, from: number, n: number, total: number | null): Response {
+  const range = { 'content-range': contentRange(from, from + n - 1, total) };
+  if (total !== null && from > total) {
+    return json(
+      416,
+      {
+        code: 'PGRST103',
+        details: `An offset of ${from} was requested, but there are only ${total} rows.`,
+        hint: null,
+        message: 'Requested range not satisfiable',
+      },
+      range,
+    );
+  }
+  return shaped(req, total !== null && n < total ? 206 : 200, body, range);
 }
 
 async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: URL, path: string): Promise<Response> {
@@ -211,11 +246,11 @@ async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: U
     if (body === undefined) args = {};
     else if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     else args = body as Record<string, unknown>;
-  } else if (req.method === 'GET') {
+  } else if (req.method === 'GET' || req.method === 'HEAD') {
     args = {};
     for (const [k, v] of url.searchParams) if (!isReserved(k)) args[k] = v;
   } else {
-    throw new RestError(405, 'PGRST101', 'Only GET and POST are allowed for calling functions');
+    throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
   }
   const keys = Object.keys(args);
   let pick: ReturnType<typeof pickFunction>;

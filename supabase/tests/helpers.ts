@@ -5,7 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { expect, inject } from 'vitest';
-import { startCloud } from '../../server/app.ts';
+import { startCloud, type CloudOptions } from '../../server/app.ts';
+import type { Mail } from '../../server/context.ts';
 
 export interface TestCloud {
   url: string;
@@ -13,6 +14,8 @@ export interface TestCloud {
   serviceKey: string;
   /** Runs SQL as the database owner, outside row-level security. */
   sql(text: string, params?: unknown[]): Promise<any[]>;
+  /** The mails the stand-in has sent, oldest first. */
+  outbox(): Mail[];
   close(): Promise<void>;
 }
 
@@ -34,14 +37,15 @@ export interface Answer {
 
 export const onPostgres = process.env.ORVELLA_TEST_PG === '1';
 
-export async function startTestCloud(): Promise<TestCloud> {
+export async function startTestCloud(opts: Omit<CloudOptions, 'port' | 'databaseUrl' | 'dataDir'> = {}): Promise<TestCloud> {
   const databaseUrl = onPostgres ? await freshDatabase() : undefined;
-  const cloud = await startCloud({ port: 0, quiet: true, databaseUrl });
+  const cloud = await startCloud({ port: 0, quiet: true, ...opts, databaseUrl });
   return {
     url: cloud.url,
     anonKey: cloud.anonKey,
     serviceKey: cloud.serviceKey,
     sql: async (text, params) => (await cloud.query(text, params)).rows,
+    outbox: () => cloud.outbox(),
     close: () => cloud.close(),
   };
 }
