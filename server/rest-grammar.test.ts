@@ -79,6 +79,13 @@ describe('query grammar', () => {
     'limit=ten',
     'select=a;drop table x',
     'select=a(b)',
+    'select=x:',
+    'select=a:b:c',
+    'select=data->',
+    'select=data->>a->',
+    'data->=eq.1',
+    'x:data=eq.1',
+    'order=data->.desc',
   ])('refuses %s with PGRST100', (text) => {
     const e = parseFails(text);
     expect(e.status).toBe(400);
@@ -120,6 +127,15 @@ describe('statement builder', () => {
     for (const text of ['select=id,secret', 'secret=eq.1', 'order=secret', 'or=(id.eq.1,secret.eq.2)']) {
       expect(() => buildSelect(table, q(text)), text).toThrow(/column notes.secret does not exist/);
     }
+  });
+
+  it('keeps JSON keys out of the SQL text too, in select, filters and order', () => {
+    const jtable: TableInfo = { name: 'notes', columns: new Map([['data', 'jsonb']]), primaryKey: [] };
+    const b = buildSelect(jtable, q('select=v:data->>x;drop_table--&data->y=eq.1&order=data->0.desc'));
+    expect(b.sql).not.toContain('drop_table');
+    expect(b.params).toEqual(['x;drop_table--', 'y', '1', 0]);
+    expect(b.sql).toContain('("notes"."data" ->> $1::text) as "v"');
+    expect(b.sql).toContain('order by ("notes"."data" -> $4::int) desc');
   });
 
   it('quotes identifiers so a strange name cannot close the quote', () => {

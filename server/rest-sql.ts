@@ -183,9 +183,11 @@ function recordFn(t: TableInfo, keys: string[], set: boolean): string {
   return `${exact ? 'json' : 'jsonb'}_populate_record${set ? 'set' : ''}(null::${target(t)}, $1::${exact ? 'json' : 'jsonb'})`;
 }
 
-function recordFnOf(t: TableInfo, keys: string[], param: string): string {
-  const exact = keys.some((k) => t.columns.get(k) === 'json');
-  return `${exact ? 'json' : 'jsonb'}_populate_record(null::${target(t)}, ${param}::${exact ? 'json' : 'jsonb'})`;
+const recordType = (t: TableInfo, keys: string[]) => (keys.some((k) => t.columns.get(k) === 'json') ? 'json' : 'jsonb');
+
+/** One object of the body (already json or jsonb, of `recordType`) as a row of the table. */
+function recordFnOf(t: TableInfo, keys: string[], item: string): string {
+  return `${recordType(t, keys)}_populate_record(null::${target(t)}, ${item})`;
 }
 
 export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unknown>[], o: InsertOptions, rawJson?: string): Built {
@@ -197,10 +199,12 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
     if (rows.length > 1) throw new RestError(400, 'PGRST102', 'All object keys must match');
     stmt = `insert into ${target(t)} default values`;
   } else if (o.missingDefault && rows.some((r) => keys.some((k) => !(k in r)))) {
-    // Row by row, so that each left-out key can be DEFAULT.
-    const values = rows.map((r) => {
-      const one = `${p.add(JSON.stringify(r))}`;
-      return `(${keys.map((k) => (k in r ? `(select pgrst_r.${ident(k)} from ${recordFnOf(t, keys, one)} pgrst_r)` : 'default')).join(', ')})`;
+    // Row by row, so that each left-out key can be DEFAULT; values are still read from the
+    // body as sent, item by item.
+    const body = p.add(rawJson ?? JSON.stringify(rows));
+    const values = rows.map((r, i) => {
+      const item = `(${body}::${recordType(t, keys)} -> ${i})`;
+      return `(${keys.map((k) => (k in r ? `(select pgrst_r.${ident(k)} from ${recordFnOf(t, keys, item)} pgrst_r)` : 'default')).join(', ')})`;
     });
     stmt = `insert into ${target(t)} (${cols}) values ${values.join(', ')}`;
   } else {

@@ -71,6 +71,7 @@ beforeAll(async () => {
     anonKey: cloud.anonKey,
     serviceKey: cloud.serviceKey,
     sql: async (t, p) => (await cloud.query(t, p)).rows,
+    outbox: () => cloud.outbox(),
     close: () => cloud.close(),
   };
 }, 60_000);
