@@ -107,13 +107,18 @@ async function callFn(token: string | null, body: unknown = BODY) {
 describe('orvella-ai: who may call', () => {
   it('refuses a call without a token, or with only the public key, before anything else', async () => {
     expect((await callFn(null)).status).toBe(401);
-    // The platform lets the publishable key through as a token; the function itself must not.
+    // The publishable key is no JWT: the platform refuses it before the function runs.
     const r = await callFn(cloud.anonKey);
-    expect(r.status).toBe(401);
-    expect(typeof r.body.error).toBe('string');
-    // Straight into the handler, without the platform's token check in front.
-    const direct = await handler(new Request('http://x/functions/v1/orvella-ai', { method: 'POST', body: JSON.stringify(BODY) }));
-    expect(direct.status).toBe(401);
+    expect(r).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT' } });
+    // Straight into the handler, without the platform's token check in front: the function
+    // refuses no token and the key alike on its own.
+    for (const headers of [{}, { authorization: `Bearer ${cloud.anonKey}`, apikey: cloud.anonKey }]) {
+      const direct = await handler(
+        new Request('http://x/functions/v1/orvella-ai', { method: 'POST', headers, body: JSON.stringify(BODY) }),
+      );
+      expect(direct.status).toBe(401);
+      expect(typeof (await direct.json()).error).toBe('string');
+    }
     expect(seen).toEqual([]);
   });
 
