@@ -112,7 +112,8 @@ describe('orvella-ai: who may call', () => {
     expect(r).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT' } });
     // Straight into the handler, without the platform's token check in front: the function
     // refuses no token and the key alike on its own.
-    for (const headers of [{}, { authorization: `Bearer ${cloud.anonKey}`, apikey: cloud.anonKey }]) {
+    const asKey: Record<string, string> = { authorization: `Bearer ${cloud.anonKey}`, apikey: cloud.anonKey };
+    for (const headers of [{}, asKey]) {
       const direct = await handler(
         new Request('http://x/functions/v1/orvella-ai', { method: 'POST', headers, body: JSON.stringify(BODY) }),
       );
