@@ -187,10 +187,25 @@ describe('shell and dashboard', () => {
         }
       }
     });
-    await page.getByRole('button', { name: /Motyw/ }).click();
+    // Every error toast the page shows, counted as it appears.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__errToasts = [];
+      const t = document.getElementById('toast')!;
+      new MutationObserver(() => {
+        if (t.textContent?.startsWith('Błąd:')) w.__errToasts.push(t.textContent);
+      }).observe(t, { childList: true, characterData: true, subtree: true });
+    });
+    // Three refused saves in one burst.
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: /Motyw/ }).click();
     await expect(page.locator('html').getAttribute('data-theme')).resolves.toBe('dark');
     const t = page.locator('#toast');
     await expect(t.textContent()).resolves.toMatch(/^Błąd: Brak miejsca/);
+    // It says what to do about it.
+    await expect(t.textContent()).resolves.toContain('Pobierz kopię zapasową (Eksport)');
+    await expect(t.textContent()).resolves.toContain('usuwając zdjęcie tła');
+    // One message for the burst: the toast was set once, not once per refused save.
+    expect(await page.evaluate(() => (window as any).__errToasts.length)).toBe(1);
     await expect(storedState(page)).resolves.toEqual(before);
     await page.context().close();
   });

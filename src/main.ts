@@ -6,6 +6,8 @@ import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
 import { wireFailureListeners, wireNav, show, renderers } from './core/shell';
 import { registerView } from './core/views';
+import { historyWire } from './core/history';
+import { wireOtherTabs } from './core/other-tabs';
 import { lookToggleTheme, renderLook } from './core/look-view';
 import { applyTheme, loadBg } from './core/appearance';
 import { homeStart, renderDash, doExport, doImport } from './home/start';
@@ -23,11 +25,16 @@ setRescueToObjectStore((raw) => {
   idbPut('misc', raw, 'uszkodzonyStan').catch(() => {});
 });
 load();
+historyWire();
 let lastSaveErr = 0;
 saveHooks.onSaveFailed = () => {
   // One message per burst of refused writes, not one per keystroke.
   const t = Date.now();
-  if (t - lastSaveErr > 4000) toastErr('Brak miejsca w pamięci urządzenia — zmiany są tylko w tej karcie, dopóki zapis się nie uda.');
+  if (t - lastSaveErr > 4000) {
+    toastErr(
+      'Brak miejsca w pamięci urządzenia — zmiany są tylko w tej karcie, dopóki zapis się nie uda. Pobierz kopię zapasową (Eksport), a potem zwolnij miejsce, np. usuwając zdjęcie tła w „Wygląd”.',
+    );
+  }
   lastSaveErr = t;
 };
 
@@ -67,6 +74,9 @@ librusStart();
 zmianyBezZapisu();
 
 // 12. Backup and sleep controls live in their templates.
+
+// Another tab's saves become this tab's state, so neither overwrites the other.
+wireOtherTabs();
 
 // 13. Dashboard last.
 renderDash();

@@ -21,6 +21,7 @@ import {
 import { applyCloud, cloudPull, cloudPush, firstSync, fmtSync, startCloudPolling, stopCloudPolling } from './sync';
 import { cloudHooks } from '../core/hooks';
 import '../styles/cloud.css';
+import { historyCard } from './history-view';
 
 type Msg = { text: string; kind: 'info' | 'bad' | 'good' } | null;
 
@@ -299,6 +300,7 @@ export function renderAccount(): void {
         <p class="sub">Konto w chmurze synchronizuje dane między komputerem a telefonem.</p>
       </header>
       <div class="acc-box">${state === 'rec' ? recoveryCard() : state === 'on' ? signedInCards() : signedOutCard()}</div>
+      ${historyCard()}
       <section class="card" aria-labelledby="acc-docs-h">
         <h2 id="acc-docs-h">Dokumenty</h2>
         <div class="row acc-docs">

@@ -4,6 +4,7 @@ import { saveHooks } from '../core/state';
 import { on } from '../core/hooks';
 import { registerView } from '../core/views';
 import { renderAccount } from './account-view';
+import { historyStale, historyWireOwner } from './history-view';
 import { pendingAccountView, sbHandleLink, sbLoadSession, sbSession, sbUserId } from './auth';
 import { cloudAutoPull, cloudQueuePush, dataOwner, setDataOwner, startCloudPolling, stopCloudPolling } from './sync';
 
@@ -13,6 +14,8 @@ export const FIRST_PULL_MS = 2500;
 export function cloudWire(): void {
   saveHooks.cloudQueuePush = cloudQueuePush;
   registerView('account', renderAccount);
+  historyWireOwner();
+  on('stateReplaced', () => historyStale());
   on('session', ({ userId }) => {
     if (!userId) stopCloudPolling();
   });

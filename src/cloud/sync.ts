@@ -9,6 +9,9 @@ import { applyTheme } from '../core/appearance';
 import { sbRest, sbSession, sbUserId } from './auth';
 import { cloudHooks, emit, type ReplaceReason } from '../core/hooks';
 import { redraw } from '../core/views';
+import { userTyping } from '../core/form-ui';
+
+export { userTyping };
 
 export const OWNER_KEY = 'orvella_data_owner';
 export const PUSH_DELAY_MS = 4000;
@@ -137,7 +140,7 @@ export function applyCloud(row: CloudRow, goAccount: boolean): void {
   const next = mergeOverDefaults(row?.data);
   if (typeof row?.updated_at === 'string' && row.updated_at) next.lastCloudSync = row.updated_at;
   else delete next.lastCloudSync;
-  setState(next);
+  setState(next, 'pobranie z chmury');
   saveRaw();
   const uid = sbUserId();
   if (uid) setDataOwner(uid);
@@ -146,7 +149,7 @@ export function applyCloud(row: CloudRow, goAccount: boolean): void {
 }
 
 export function resetLocalData(): void {
-  setState(kopiaDefaults());
+  setState(kopiaDefaults(), 'zmiana konta');
   repairAll('zmiana konta');
   saveRaw();
   applyTheme();
@@ -187,18 +190,6 @@ export async function firstSync(ask: (q: string) => boolean = (q) => confirm(q))
   // An unknown id must not erase the marker of the account whose data these are.
   if (uid) setDataOwner(uid);
   await cloudPush(false);
-}
-
-/** The user is typing: a download now would replace data under their hands. */
-export function userTyping(): boolean {
-  if (typeof document === 'undefined') return false;
-  const el = document.activeElement as HTMLElement | null;
-  if (!el) return false;
-  if (el.isContentEditable) return true;
-  if (el.tagName === 'TEXTAREA') return true;
-  if (el.tagName !== 'INPUT') return false;
-  const t = ((el as HTMLInputElement).type || 'text').toLowerCase();
-  return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(t);
 }
 
 let pulling = false;

@@ -1,5 +1,6 @@
 // The application state: one tree of plain values, written whole to local storage on every change.
 // Only this module and the object-store helpers touch storage; refusals become return values.
+import type { ReplaceReason } from './hooks';
 import { now } from './clock';
 import { logDiag } from './log';
 
@@ -73,8 +74,12 @@ export function mergeOverDefaults(stored: unknown): State {
 
 export let S: State = kopiaDefaults();
 
-/** Replaces the whole state (load, cloud download, local reset, backup import). */
-export function setState(next: State): void {
+/**
+ * Replaces the whole state (load, cloud download, local reset, backup import, restore, another
+ * tab's save). With a reason, the state being replaced is first kept in the history.
+ */
+export function setState(next: State, reason?: ReplaceReason): void {
+  if (reason) saveHooks.beforeReplace(S, reason);
   S = next;
 }
 
@@ -156,9 +161,12 @@ export const saveHooks: {
   cloudQueuePush: () => void;
   /** Told when the local write was refused (the shell shows a message). */
   onSaveFailed: () => void;
+  /** Told just before a whole replacement, with the state that is about to go (the history keeps it). */
+  beforeReplace: (old: State, reason: ReplaceReason) => void;
 } = {
   cloudQueuePush: () => {},
   onSaveFailed: () => {},
+  beforeReplace: () => {},
 };
 
 // ---- the state's JSON text ----

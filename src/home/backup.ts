@@ -42,7 +42,7 @@ export function doExport(): void {
 
 /** Replaces the state with a parsed backup after the user agreed; repairs the planner first. */
 export function applyBackup(data: Record<string, unknown>): void {
-  setState(mergeOverDefaults(data));
+  setState(mergeOverDefaults(data), 'import kopii');
   emit('stateReplaced', { reason: 'import kopii' });
   const ok = save();
   applyTheme();

@@ -1,0 +1,36 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { HISTORY_KEEP, historyList, historyOwner, historyRecord, historySummary, historyText } from './history';
+import { historyUsable } from '../cloud/history-view';
+
+describe('history of replaced states', () => {
+  it('keeps the newest ten with their reason, owner and summary, and the exact text of each', async () => {
+    historyOwner.current = () => ({ id: 'user-a', email: 'a@example.com' });
+    for (let i = 0; i < HISTORY_KEEP + 2; i++) {
+      void historyRecord({ n: i, habits: Array(i).fill({}), matura: { sessions: [{}] }, sleep: [], mats: [{}, {}] }, 'import kopii');
+    }
+    const list = await historyList();
+    expect(list).toHaveLength(HISTORY_KEEP);
+    expect(list[0]).toMatchObject({ reason: 'import kopii', owner: 'user-a', ownerEmail: 'a@example.com' });
+    expect(list[0]!.summary).toEqual({ sessions: 1, habits: 11, sleep: 0, mats: 2 });
+    // Newest first; the two oldest are gone, text and all.
+    expect(await Promise.all(list.map(async (e) => JSON.parse((await historyText(e.id))!).n))).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+  });
+
+  it('counts what a partial or broken state has', () => {
+    expect(historySummary({})).toEqual({ sessions: 0, habits: 0, sleep: 0, mats: 0 });
+    expect(historySummary({ matura: null, habits: 'x', sleep: [1, 2, 3] })).toEqual({ sessions: 0, habits: 0, sleep: 3, mats: 0 });
+  });
+});
+
+describe('which versions an account may use', () => {
+  it.each([
+    [null, null, true],
+    [null, 'user-a', true],
+    ['user-a', 'user-a', true],
+    ['user-a', null, true],
+    ['user-a', 'user-b', false],
+  ])('entry of %s with %s signed in: %s', (owner, signedIn, ok) => {
+    expect(historyUsable({ owner }, signedIn)).toBe(ok);
+  });
+});
