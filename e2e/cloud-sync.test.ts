@@ -182,7 +182,9 @@ describe('sync between devices', () => {
     const reqs = cloudRequests(page);
     await forwardUntilRequest(page, 15_000, isPull);
     await page.waitForLoadState('networkidle');
-    expect(reqs.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
+    // Only the stamp of the private row is asked for (the day's shared numbers may go out too).
+    const own = reqs.filter((r) => new URL(r.url()).pathname === '/rest/v1/orvella_data');
+    expect(own.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
     await page.context().close();
   });
 
