@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView } from './helpers/app';
 import { launch } from './helpers/browser';
-import { answerNext, freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
+import { answerNext, editState, freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -178,5 +178,31 @@ describe('rivalry between friends', () => {
     await board(a).getByText('Nie masz jeszcze znajomych — wyślij komuś swój kod albo wpisz jego kod powyżej.').waitFor();
     for (const p of [a, b, c]) expect((p as any).__errors ?? []).toEqual([]);
     for (const p of [a, b, c]) await p.context().close();
+  });
+
+  it('a daily push that cannot connect stays out of sight and is sent by the next pull', async () => {
+    const p = await openDevice(browser, cloud.url);
+    const email = freshEmail('dawid');
+    await signUp(p, email, PASS);
+    await openBoard(p);
+    await expect.poll(() => board(p).getByLabel('Twój kod', { exact: true }).textContent()).toMatch(/^[A-Z0-9]{4}-/);
+    await p.route('**/rest/v1/stats_daily**', (r) => r.abort('internetdisconnected'));
+    await editState(p, `S.matura.sessions = [{ id: 'd1', date: '${todayWarsaw()}', minutes: 25, completed: true }];`);
+    const failed = p.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/stats_daily'));
+    await p.clock.fastForward(15_000);
+    await failed;
+    await p.waitForTimeout(300);
+    expect(await p.locator('#toast').textContent()).not.toMatch(/Błąd/);
+    expect((p as any).__errors ?? []).toEqual([]);
+    await p.unroute('**/rest/v1/stats_daily**');
+    const sent = p.waitForResponse((r) => r.url().includes('/rest/v1/stats_daily') && r.request().method() === 'POST');
+    await p.clock.fastForward(15_000);
+    expect((await sent).status()).toBeLessThan(300);
+    const rows = await cloud.query('select study_min from public.stats_daily where user_id = $1 and date = $2', [
+      await userId(cloud, email),
+      todayWarsaw(),
+    ]);
+    expect(rows.rows[0].study_min).toBe(25);
+    await p.context().close();
   });
 });
