@@ -21,3 +21,10 @@ export function backendUrl(): string {
   if (SUPABASE_URL) return SUPABASE_URL.replace(/\/+$/, '');
   return typeof location !== 'undefined' ? location.origin : '';
 }
+
+/** The outside video-course site: base address (lessons live under /c/<course>/…) and its display name. */
+export const MATS_KURS_URL: string = env.VITE_ORVELLA_KURS_URL || 'https://kursy.example.org';
+export const MATS_KURS_NAZWA: string = env.VITE_ORVELLA_KURS_NAZWA || 'Kurs wideo';
+/** The outside task site: base address (tasks live under /zadania/<category>/<task>) and its display name. */
+export const MATS_ZADANIA_URL: string = env.VITE_ORVELLA_ZADANIA_URL || 'https://zadania.example.org';
+export const MATS_ZADANIA_NAZWA: string = env.VITE_ORVELLA_ZADANIA_NAZWA || 'Bank zadań z fizyki';
