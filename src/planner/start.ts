@@ -1,12 +1,14 @@
 // Planner start-up: the stored planner data made whole, the visible week composed, the
-// pomodoro's page-visibility rule registered, and the planner's places in the core filled.
-import { cloudHooks, on } from '../core/hooks';
+// pomodoro's page-visibility rule registered, and the planner's places in the core filled
+// (the lesson of the day draws its tab through the card slot).
+import { cardHooks, cloudHooks, on } from '../core/hooks';
 import { redraw, registerView } from '../core/views';
 import { matMigrate, matRecompute } from './grid';
 import { matPomoWire } from './pomo-view';
 import { matAiInstall } from './ai-view';
 import { renderMatura } from './matura-view';
 import { aiSignedOut, applyAiGating, checkAiAccess } from './ai-access';
+import { renderLekcjaTab } from './lesson-view';
 
 /** Views with AI controls: opening one asks again, so access granted meanwhile shows at once. */
 const AI_VIEWS = new Set(['books', 'matura', 'wymagania']);
@@ -30,6 +32,7 @@ export function matWire(): void {
       .then(() => applyAiGating());
   };
   cloudHooks.aiReset = aiSignedOut;
+  cardHooks.lekcja = renderLekcjaTab;
 }
 
 export function matStart(): void {

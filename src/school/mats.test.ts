@@ -93,7 +93,14 @@ describe('counts and words', () => {
 });
 
 describe('sections of a problem book', () => {
-  const book = () => mat({ sections: [{ name: 'Liczby', count: 42 }, { name: 'Wyrażenia', count: 30 }], tasks: 72 });
+  const book = () =>
+    mat({
+      sections: [
+        { name: 'Liczby', count: 42 },
+        { name: 'Wyrażenia', count: 30 },
+      ],
+      tasks: 72,
+    });
 
   it('numbers run on across sections and restart for the user in each one', () => {
     const m = book();
