@@ -123,3 +123,13 @@ export function cloudRequests(page: Page): Request[] {
   });
   return list;
 }
+
+/** Owner rights through the admin route of the running stand-in, as `npm run cloud -- grant-owner` does. */
+export async function grantOwner(cloud: Cloud, email: string): Promise<void> {
+  const r = await fetch(`${cloud.url}/dev/admin`, {
+    method: 'POST',
+    headers: { apikey: cloud.serviceKey ?? '', 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'grant-owner', email }),
+  });
+  if (!r.ok) throw new Error(`grant-owner: ${r.status} ${await r.text()}`);
+}

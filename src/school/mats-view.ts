@@ -92,25 +92,25 @@ function addCard(subjects: string[]): TemplateResult {
   return html`<section class="card mats-add" aria-labelledby="mats-add-h">
     <h2 id="mats-add-h">Dodaj materiał</h2>
     <div class="mats-add-row">
-      <label class="field mats-add-subj"
-        ><span>Przedmiot</span>
+      <div class="field mats-add-subj">
+        <label for="mats-subj">Przedmiot</label>
         <select id="mats-subj" @change=${onPick}>
           ${subjects.map((s) => html`<option value=${s} ?selected=${s === cur}>${s}</option>`)}
           <option value=${OTHER} ?selected=${cur === OTHER}>➕ Inny przedmiot…</option>
-        </select></label
-      >
-      <label class="field mats-add-subj" ?hidden=${cur !== OTHER}
-        ><span>Nazwa przedmiotu</span>
-        <input id="mats-subj-other" type="text" maxlength="60" placeholder="Nazwa przedmiotu" @keydown=${onAddKey}
-      /></label>
-      <label class="field mats-add-name"
-        ><span>Nazwa materiału</span>
-        <input id="mats-name" type="text" maxlength="200" placeholder="Np. Arkusz CKE maj 2024" @keydown=${onAddKey}
-      /></label>
-      <label class="field mats-add-count"
-        ><span>zadań</span>
-        <input id="mats-count" type="number" min="0" max="999" step="1" inputmode="numeric" placeholder="—" @keydown=${onAddKey}
-      /></label>
+        </select>
+      </div>
+      <div class="field mats-add-subj" ?hidden=${cur !== OTHER}>
+        <label for="mats-subj-other">Nazwa przedmiotu</label>
+        <input id="mats-subj-other" type="text" maxlength="60" placeholder="Nazwa przedmiotu" @keydown=${onAddKey} />
+      </div>
+      <div class="field mats-add-name">
+        <label for="mats-name">Nazwa materiału</label>
+        <input id="mats-name" type="text" maxlength="200" placeholder="Np. Arkusz CKE maj 2024" @keydown=${onAddKey} />
+      </div>
+      <div class="field mats-add-count">
+        <label for="mats-count">zadań</label>
+        <input id="mats-count" type="number" min="0" max="999" step="1" inputmode="numeric" placeholder="—" @keydown=${onAddKey} />
+      </div>
       <div class="mats-add-btn"><button type="button" class="btn primary" @click=${onAdd}>Dodaj</button></div>
     </div>
     <p class="muted mats-note">
@@ -137,7 +137,7 @@ function filterTabs(subjects: string[]): TemplateResult {
     >
       ${label}
     </button>`;
-  return html`<div class="tabs mats-tabs" role="tablist" aria-label="Przedmiot">
+  return html`<div class="tabs mats-tabs" role="tablist" aria-label="Filtr przedmiotu">
     ${tab(null, 'Wszystkie')} ${subjects.map((s) => tab(s, s))}
   </div>`;
 }
