@@ -117,13 +117,14 @@ function taskBlock(g: LekTaskGroup): TemplateResult | typeof nothing {
   const m = matsFind(g?.materialId);
   if (!m || !Array.isArray(g.nums)) return nothing;
   const done = new Set(matsDone(m));
-  const label = g.section ? `dział ${g.sectionNo}. ${g.section}` : m.name;
+  // Without a section the label would only repeat the material's name beside it.
+  const label = g.section ? `dział ${g.sectionNo}. ${g.section}` : null;
   const open = g.nums.filter((n) => !done.has(n));
-  if (!open.length) return html`<div class="lek-tasks lek-done">${m.name} · ${label} — zrobione ✓</div>`;
+  if (!open.length) return html`<div class="lek-tasks lek-done">${m.name}${label ? ` · ${label}` : ''} — zrobione ✓</div>`;
   const links = matsLinked(m);
   if (links) {
     return html`<div class="lek-tasks">
-      <h4>${m.name} — ${label}</h4>
+      <h4>${m.name}${label ? ` — ${label}` : ''}</h4>
       <ul class="lek-rows">
         ${open.map((n) => {
           const t = links[n - 1];
@@ -140,7 +141,7 @@ function taskBlock(g: LekTaskGroup): TemplateResult | typeof nothing {
   }
   return html`<div class="lek-tasks">
     <strong>${m.name}</strong>
-    <div class="lek-nums">${label} · zad. ${matsFmtNums(open.map((n) => matsLocalNo(m, n)))}</div>
+    <div class="lek-nums">${label ? `${label} · ` : ''}zad. ${matsFmtNums(open.map((n) => matsLocalNo(m, n)))}</div>
     ${tickButton(m, open)}
   </div>`;
 }
