@@ -103,6 +103,12 @@ async function pageBench(): Promise<void> {
       const res = await rivalry(page);
       for (const [k, v] of Object.entries(res)) console.log(`punkty ${k}: ${fmt(v)} ms (cel < 20)`);
     }
+    const mats = await optional<(p: Page) => Promise<Record<string, number>>>('mats.ts', 'benchMats');
+    if (mats) {
+      const res = await mats(page);
+      console.log(`materiały otwarcie siatki 605 zadań: ${fmt(res.gridOpenMs!)} ms`);
+      console.log(`materiały odhaczenie kwadracika: ${fmt(res.squareTickMs!)} ms (cel < 8), w tym zapis stanu ${fmt(res.saveMs!)} ms`);
+    }
     await ctx.close();
   } finally {
     await browser.close();
