@@ -77,7 +77,8 @@ describe('sync between devices', () => {
     const reqs = cloudRequests(d1);
     await forwardUntilRequest(d1, 15_000, isPull);
     await d1.waitForLoadState('networkidle');
-    expect(reqs.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
+    const own = reqs.filter((r) => new URL(r.url()).pathname === '/rest/v1/orvella_data');
+    expect(own.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
     await d1.context().close();
     await d2.context().close();
   });
@@ -182,7 +183,7 @@ describe('sync between devices', () => {
     const reqs = cloudRequests(page);
     await forwardUntilRequest(page, 15_000, isPull);
     await page.waitForLoadState('networkidle');
-    // Only the stamp of the private row is asked for (the day's shared numbers may go out too).
+    // Only the stamp of the private row is asked for (the owner check and the day's shared numbers may go out too).
     const own = reqs.filter((r) => new URL(r.url()).pathname === '/rest/v1/orvella_data');
     expect(own.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
     await page.context().close();
