@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SEC, session } from '../cloud/test-fetch';
+import type { Days } from './rywal';
+
+async function fresh(signedIn = true) {
+  vi.resetModules();
+  localStorage.clear();
+  document.body.innerHTML =
+    '<section id="v-rywal" class="view active" data-view="rywal"></section><section id="v-profil" class="view"></section>';
+  if (signedIn) localStorage.setItem('orvella_sb_session', JSON.stringify(session({ expires_at: SEC() + 3600, user: { id: 'me' } })));
+  (await import('../cloud/auth')).sbLoadSession();
+  const { RY } = await import('./rywal');
+  const view = await import('./rywal-view');
+  return { RY, view, el: document.getElementById('v-rywal')! };
+}
+
+const row = (date: string, study_min: number, prod_pct: number | null = null) => ({ date, study_min, pomo_count: 0, prod_pct });
+
+afterEach(() => vi.useRealTimers());
+
+describe('the board', () => {
+  it('signed out shows only the sign-in text', async () => {
+    const { view, el } = await fresh(false);
+    view.renderRywal();
+    expect(el.textContent).toContain('Zaloguj się do konta w chmurze (zakładka Konto), żeby porównywać się ze znajomymi.');
+    expect(el.querySelector('.ry-invite')).toBeNull();
+  });
+
+  it('crowns every leader of a row, gives a friend without rows zeros and "brak danych", and cycles colours', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 11, 10), toFake: ['Date'] }); // Wednesday
+    const { RY, view, el } = await fresh();
+    RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'AAAA-BBBB', avatar: null };
+    RY.myDays = { '2026-03-09': row('2026-03-09', 60, 50) } as Days;
+    const friends = Array.from({ length: 7 }, (_, i) => ({ user_id: 'f' + i, name: 'F' + (i + 1), avatar: null, days: {} as Days }));
+    friends[0]!.days = { '2026-03-10': { ...row('2026-03-10', 60, 50), updated_at: new Date().toISOString() } };
+    RY.rywalFriends = friends;
+    view.renderRywal();
+    const cells = (label: string) =>
+      [...el.querySelectorAll('.ry-duel tbody tr')].find((r) => r.querySelector('th')!.textContent === label)!.querySelectorAll('td');
+    const study = [...cells('Godziny nauki')].map((c) => c.textContent!.trim());
+    expect(study).toEqual(['1 h 👑', '1 h 👑', '0 min', '0 min', '0 min', '0 min', '0 min', '0 min']);
+    expect(cells('Godziny nauki')[0]!.classList.contains('ry-lead')).toBe(true);
+    expect([...cells('Sesje pomodoro')].every((c) => !c.textContent!.includes('👑'))).toBe(true);
+    expect(el.querySelector('.ry-fresh')!.textContent).toContain('F1: dane przed chwilą · F2: dane brak danych');
+    const squares = [...el.querySelectorAll('.ry-duel thead .ry-sq')].map((s) => (s as HTMLElement).style.background);
+    expect(squares[6]).toBe(squares[1]);
+    expect(squares[7]).toBe(squares[2]);
+    expect(el.textContent).toContain('Bieżący tydzień (reset w poniedziałek)');
+  });
+
+  it('a year is drawn as weekly points with the caption of its metric', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 15, 10), toFake: ['Date'] });
+    const { RY, view, el } = await fresh();
+    RY.rywalFriends = [{ user_id: 'f', name: 'B', avatar: null, days: {} }];
+    RY.rywalRange = 365;
+    RY.rywalMetric = 'study';
+    view.renderRywal();
+    const path = el.querySelector('.ry-series path')!.getAttribute('d')!;
+    expect(path.split('L')).toHaveLength(53);
+    expect(el.querySelector('.ry-chart-dates')!.textContent).toContain('sumy tygodniowe');
+    RY.rywalMetric = 'prod';
+    view.renderRywal();
+    expect(el.querySelector('.ry-chart-dates')!.textContent).toContain('średnie tygodniowe');
+    RY.rywalRange = 30;
+    view.renderRywal();
+    expect(el.querySelector('.ry-chart-dates')!.textContent).not.toContain('tygodniowe');
+    // Everybody at zero: a flat line along the bottom, the scale's least top.
+    const ys = el
+      .querySelector('.ry-series path')!
+      .getAttribute('d')!
+      .split(/[ML]/)
+      .filter(Boolean)
+      .map((p) => p.split(',')[1]!.trim());
+    expect(new Set(ys).size).toBe(1);
+    expect([...el.querySelectorAll('.ry-chart .axis')].map((t) => t.textContent)).toEqual(['0', '25', '50', '75', '100']);
+  });
+});
