@@ -16,9 +16,11 @@ export async function rywalEnsureProfile(name: string | null = null): Promise<Pi
   return { user_id: r.out_user_id, name: typeof r.out_name === 'string' ? r.out_name : null, code: String(r.out_code ?? '') };
 }
 
-/** Renames the profile; the answer is not examined. */
+/** Renames the profile; throws "NOLOGIN", "HTTP <status>" or the connection's failure. */
 export async function rywalRename(name: string): Promise<void> {
-  await rywalRest('POST', 'rpc/profile_ensure', { p_name: name });
+  const a = await rywalRest('POST', 'rpc/profile_ensure', { p_name: name });
+  if (!a) throw new Error('NOLOGIN');
+  if (!a.ok) throw new Error('HTTP ' + a.status);
 }
 
 /** Another load already running makes this call return at once, without waiting for it. */

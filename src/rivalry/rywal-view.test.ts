@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEC, session } from '../cloud/test-fetch';
+import { SEC, scriptFetch, session } from '../cloud/test-fetch';
 import type { Days } from './rywal';
+
+const toastSpy = vi.fn();
 
 async function fresh(signedIn = true) {
   vi.resetModules();
+  toastSpy.mockReset();
+  vi.doMock('../core/toast', () => ({ toast: toastSpy, toastErr: vi.fn() }));
   localStorage.clear();
   document.body.innerHTML =
     '<section id="v-rywal" class="view active" data-view="rywal"></section><section id="v-profil" class="view"></section>';
@@ -18,7 +22,10 @@ async function fresh(signedIn = true) {
 
 const row = (date: string, study_min: number, prod_pct: number | null = null) => ({ date, study_min, pomo_count: 0, prod_pct });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('the board', () => {
   it('signed out shows only the sign-in text', async () => {
@@ -75,5 +82,23 @@ describe('the board', () => {
       .map((p) => p.split(',')[1]!.trim());
     expect(new Set(ys).size).toBe(1);
     expect([...el.querySelectorAll('.ry-chart .axis')].map((t) => t.textContent)).toEqual(['0', '25', '50', '75', '100']);
+  });
+
+  it('a rename the backend refuses is not reported as saved', async () => {
+    let status = 500;
+    scriptFetch(() => ({ status, body: status === 200 ? [{ out_user_id: 'me', out_name: 'Ola', out_code: 'C' }] : { message: 'x' } }));
+    const { RY, view, el } = await fresh();
+    RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'AAAA-BBBB', avatar: null };
+    view.renderRywal();
+    const field = el.querySelector<HTMLInputElement>('#ry-name')!;
+    expect(field.value).toBe('Ala');
+    field.value = 'Ola';
+    field.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(toastSpy).toHaveBeenCalledWith('Błąd: HTTP 500'));
+    expect(RY.rywalProfile.name).toBe('Ala');
+    status = 200;
+    field.dispatchEvent(new Event('change'));
+    await vi.waitFor(() => expect(toastSpy).toHaveBeenLastCalledWith('Nazwa zapisana ✓'));
+    expect(RY.rywalProfile.name).toBe('Ola');
   });
 });

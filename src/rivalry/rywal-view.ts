@@ -71,8 +71,14 @@ async function odswiez(): Promise<void> {
 async function zapiszNazwe(e: Event): Promise<void> {
   const el = e.target as HTMLInputElement;
   const name = el.value.trim();
-  if (!name || !RY.rywalProfile) return;
-  await rywalRename(name).catch(() => {});
+  if (!name) return;
+  try {
+    await rywalRename(name);
+  } catch (err) {
+    // Saying "saved" for a name that never reached the friends would mislead.
+    toast('Błąd: ' + ((err as Error)?.message || 'nieznany'));
+    return;
+  }
   if (RY.rywalProfile) RY.rywalProfile.name = name;
   toast('Nazwa zapisana ✓');
   renderRywal();
