@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { kopiaDefaults } from '../core/state';
+import { kopiaDefaults, setState } from '../core/state';
 import { avatarOk, inicjaly, profKadr, profKompresuj, profMaterialy, profSesjeSlowo, profStats } from './profile';
 
 afterEach(() => vi.useRealTimers());
@@ -79,7 +79,8 @@ describe('profMaterialy', () => {
       { name: 'Zbiór', tasks: 605, done: [1] },
       { name: 'Bez zadań', tasks: null, done: [1] },
     ];
-    expect(profMaterialy(s)).toEqual([
+    setState(s);
+    expect(profMaterialy()).toEqual([
       { name: 'Kurs', done: 2, total: 3, unit: 'lekcje', pct: 67 },
       { name: 'Zbiór', done: 1, total: 605, unit: 'zadań', pct: 1 },
       { name: 'Bez zadań', done: 0, total: 0, unit: 'zadań', pct: 0 },

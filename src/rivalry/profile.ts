@@ -2,6 +2,7 @@
 // and the user's own numbers from the local state.
 import { S, type State } from '../core/state';
 import { addDays, isDayKey, matsPlural, today } from '../core/util';
+import { matsDone, matsKind, matsList, matsPct, matsTaskCount, matsUnit } from '../school/mats';
 import { sleepMin } from '../trackers/sleep';
 import { rywalWeekDates } from './board';
 import { statsIndex, statsProd } from './stats';
@@ -128,18 +129,13 @@ export interface ProfMaterial {
   pct: number;
 }
 
-// Read-only: the materials feature owns the repair of these records and writes it back itself.
-export function profMaterialy(s: State = S): ProfMaterial[] {
-  return list(s.materialy)
+/** Each material's progress, through the materials' own repairs (they write them back). */
+export function profMaterialy(): ProfMaterial[] {
+  return matsList()
     .filter((m) => m && typeof m === 'object')
     .map((m) => {
-      const course = Array.isArray(m.lessons) && m.lessons.length > 0;
-      const t = Number(m.tasks);
-      const total = course ? m.lessons.length : Number.isFinite(t) && t > 0 ? Math.min(999, Math.round(t)) : 0;
-      const ticks = new Set(list(m.done).filter((n) => Number.isInteger(n) && n >= 1 && n <= total));
-      const done = ticks.size;
-      const pct = !total || !done ? 0 : Math.max(1, Math.round((done / total) * 100));
-      const unit = course ? matsPlural(total, 'lekcja', 'lekcje', 'lekcji') : matsPlural(total, 'zadanie', 'zadania', 'zadań');
-      return { name: String(m.name ?? ''), done, total, unit, pct };
+      const total = matsKind(m) === 'kurs' ? (m.lessons?.length ?? 0) : matsTaskCount(m);
+      const [one, few, many] = matsUnit(m);
+      return { name: String(m.name ?? ''), done: matsDone(m).length, total, unit: matsPlural(total, one, few, many), pct: matsPct(m) };
     });
 }
