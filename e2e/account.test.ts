@@ -39,7 +39,8 @@ describe('account view', () => {
     const before = await page.evaluate(() => history.length);
     await page.goto(mail.link);
     await page.getByRole('heading', { name: 'Ustaw nowe hasło' }).waitFor();
-    expect(new URL(page.url()).hash).toBe('');
+    // The link's tokens are gone from the address; what stays names the view that shows.
+    expect(new URL(page.url()).hash).toBe('#account');
     expect(await page.evaluate(() => history.length)).toBe(before + 1);
     expect(await page.getByRole('button', { name: 'Zaloguj się' }).count()).toBe(0);
 
@@ -102,7 +103,8 @@ describe('account view', () => {
     await page.locator('#v-account.active').getByText('Zalogowano', { exact: true }).waitFor();
     // The user record arrives after the link's session was adopted.
     await page.getByText(email).waitFor();
-    expect(new URL(page.url()).hash).toBe('');
+    // The link's tokens are gone from the address; what stays names the view that shows.
+    expect(new URL(page.url()).hash).toBe('#account');
     // Without the register link the card says so rather than checking forever.
     await page.getByText('Połączenie z Librusem nie jest jeszcze dostępne w tej wersji aplikacji.').waitFor();
 

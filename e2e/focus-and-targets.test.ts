@@ -62,8 +62,10 @@ describe('focus', () => {
     await page.locator('#shade').click({ position: { x: 340, y: 400 } });
     expect(await focusedName(page)).toBe('#menu-btn');
 
+    // A view chosen from the drawer puts the focus on its heading.
     await openView(page, 'Cele');
-    expect(await focusedName(page)).toBe('#main');
+    expect(await focusedName(page)).toBe('Planer celów');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('#v-goals'))).toBe(true);
     await page.context().close();

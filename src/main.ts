@@ -4,7 +4,7 @@ import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore, zmian
 import { idbPut } from './core/idb';
 import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
-import { wireFailureListeners, wireNav, show, renderers } from './core/shell';
+import { wireFailureListeners, wireNav, show, renderers, startHistory, renderNav } from './core/shell';
 import { registerView } from './core/views';
 import { historyWire } from './core/history';
 import { wireOtherTabs } from './core/other-tabs';
@@ -78,7 +78,9 @@ zmianyBezZapisu();
 // Another tab's saves become this tab's state, so neither overwrites the other.
 wireOtherTabs();
 
-// 13. Dashboard last.
+// 13. Dashboard last; the menu now knows every registered view.
+renderNav();
+startHistory(openAccount ? 'account' : 'dash');
 renderDash();
 if (openAccount) show('account');
 

@@ -20,8 +20,10 @@ export interface Appearance {
 
 export function ensureAppearance(): Appearance {
   if (!S.appearance || typeof S.appearance !== 'object' || Array.isArray(S.appearance)) {
+    // Nothing chosen yet: an older top-level theme wins, else the system's own preference.
+    const system = typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
     S.appearance = {
-      theme: S.theme === 'dark' ? 'dark' : 'light',
+      theme: S.theme === 'dark' || (S.theme === undefined && system) ? 'dark' : 'light',
       primary: null,
       accent: null,
       bgOverlay: 75,

@@ -14,7 +14,17 @@ export function activeView(): string | null {
   return el?.dataset.view ?? null;
 }
 
-export function show(v: string): void {
+/** A view name as it stands in the address (`#sleep`); e-mail link fragments are not views. */
+export function viewFromHash(hash: string): string | null {
+  const v = hash.replace(/^#/, '');
+  return /^[a-z]+$/.test(v) && VIEWS.some((x) => x.name === v) ? v : null;
+}
+
+/**
+ * Shows a view. Each choice is a history entry (`#view`), so the system Back button returns to
+ * the previous view and leaves the app only from the first one. `fromHistory` is Back/Forward.
+ */
+export function show(v: string, fromHistory = false): void {
   document.querySelectorAll<HTMLElement>('.nav-btn').forEach((b) => {
     const on = b.dataset.view === v;
     b.classList.toggle('active', on);
@@ -23,11 +33,46 @@ export function show(v: string): void {
   });
   for (const s of document.querySelectorAll<HTMLElement>('.view')) s.classList.remove('active');
   document.getElementById('v-' + v)?.classList.add('active');
+  if (!fromHistory) remember(v);
+  const label = VIEWS.find((x) => x.name === v)?.label;
+  const bar = document.getElementById('topbar-title');
+  if (bar && label) bar.textContent = label;
   emit('viewShown', { view: v });
   renderers[v]?.();
   const main = document.getElementById('main');
   if (main) main.scrollTop = 0;
   window.scrollTo?.(0, 0);
+}
+
+function remember(v: string): void {
+  try {
+    const st = history.state as { view?: string; drawer?: boolean } | null;
+    if (st?.view === v && !st.drawer) return;
+    const url = location.pathname + location.search + '#' + v;
+    // The drawer's own entry becomes the chosen view, so Back does not reopen the drawer.
+    if (st?.drawer || !st?.view) history.replaceState({ view: v }, '', url);
+    else history.pushState({ view: v }, '', url);
+  } catch {
+    /* no history in this frame: the view still changes */
+  }
+}
+
+/** The first entry of this visit: the dashboard, or the view the start opens instead (an e-mail link's account view). */
+export function startHistory(first = 'dash'): void {
+  try {
+    // An e-mail link's fragment is not a view and is left for the sign-in code.
+    if (location.hash && !viewFromHash(location.hash)) return;
+    history.replaceState({ view: first }, '', location.pathname + location.search + (first === 'dash' ? '' : '#' + first));
+  } catch {
+    /* no history: nothing to remember */
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  const st = e.state as { view?: string; drawer?: boolean } | null;
+  if (menuOpen) menuBoczne(false, true);
+  const v = st?.view ?? viewFromHash(location.hash);
+  if (v && v !== activeView()) show(v, true);
 }
 
 export function przerysujAktywny(): void {
@@ -65,12 +110,27 @@ export function notify(title: string, body: string): void {
 
 let menuOpen = false;
 
+function isDrawerMode(): boolean {
+  return !!window.matchMedia?.('(max-width: 760px)').matches;
+}
+
 export function isMenuOpen(): boolean {
   return menuOpen;
 }
 
-export function menuBoczne(open: boolean): void {
+export function menuBoczne(open: boolean, fromHistory = false): void {
+  const was = menuOpen;
   menuOpen = open;
+  // On a phone the open drawer is a history entry of its own: Back closes it and stays on the view.
+  if (!fromHistory && open !== was && isDrawerMode()) {
+    try {
+      const st = history.state as { view?: string; drawer?: boolean } | null;
+      if (open && !st?.drawer) history.pushState({ view: st?.view ?? activeView() ?? 'dash', drawer: true }, '', location.href);
+      else if (!open && st?.drawer) history.back();
+    } catch {
+      /* no history in this frame */
+    }
+  }
   document.body.classList.toggle('menu-open', open);
   const btn = document.getElementById('menu-btn');
   if (btn) {
@@ -97,11 +157,15 @@ function wrapOverlayShown(): boolean {
   return !!o && !o.hidden;
 }
 
-/** Builds the side menu and one section per view, then wires the drawer and the menu keys. */
-export function wireNav(footer: { onTheme: () => void; onExport?: () => void; onImport?: () => void }): void {
+/**
+ * The side menu's entries. A view that no feature has registered (not built in this version) is
+ * left out, so the menu offers only what can be used; called again once the features started.
+ */
+export function renderNav(): void {
   const nav = document.getElementById('menu-views');
-  const main = document.getElementById('main');
-  if (!nav || !main) return;
+  if (!nav) return;
+  const cur = activeView() ?? 'dash';
+  const shown = (v: (typeof VIEWS)[number]) => !v.hidden && !!renderers[v.name];
   const groups: { name: string; items: typeof VIEWS }[] = [];
   for (const v of VIEWS) {
     let g = groups.find((x) => x.name === v.group);
@@ -110,16 +174,16 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
   }
   render(
     html`${groups.map(
-      (g) => html`<div class="nav-group" ?hidden=${g.items.every((v) => v.hidden)}>
+      (g) => html`<div class="nav-group" ?hidden=${!g.items.some(shown)}>
         <div class="nav-group-h" id=${'ng-' + g.name}>${g.name}</div>
         <ul role="list" aria-labelledby=${'ng-' + g.name}>
           ${g.items.map(
-            (v) => html`<li ?hidden=${!!v.hidden}>
+            (v) => html`<li ?hidden=${!shown(v)}>
               <button
-                class="nav-btn ${v.name === 'dash' ? 'active' : ''}"
+                class="nav-btn ${v.name === cur ? 'active' : ''}"
                 data-view=${v.name}
-                aria-current=${v.name === 'dash' ? 'page' : nothing}
-                ?hidden=${!!v.hidden}
+                aria-current=${v.name === cur ? 'page' : nothing}
+                ?hidden=${!shown(v)}
               >
                 <span class="nav-ico" aria-hidden="true">${VIEW_ICON[v.name]}</span><span>${v.label}</span>
               </button>
@@ -130,6 +194,14 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
     )}`,
     nav,
   );
+}
+
+/** Builds the side menu and one section per view, then wires the drawer and the menu keys. */
+export function wireNav(footer: { onTheme: () => void; onExport?: () => void; onImport?: () => void }): void {
+  const nav = document.getElementById('menu-views');
+  const main = document.getElementById('main');
+  if (!nav || !main) return;
+  renderNav();
   for (const v of VIEWS) {
     if (document.getElementById('v-' + v.name)) continue;
     const s = document.createElement('section');
@@ -142,11 +214,17 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
   nav.addEventListener('click', (e) => {
     const b = (e.target as HTMLElement).closest<HTMLElement>('.nav-btn');
     if (!b?.dataset.view) return;
-    const wasDrawer = menuOpen;
+    // Choosing a view replaces the drawer's history entry, so closing it needs no Back of its own.
+    const st = history.state as { drawer?: boolean } | null;
     show(b.dataset.view);
-    menuBoczne(false);
-    // From the drawer, the next Tab should go into the chosen view, not back to the menu button.
-    if (wasDrawer) main.focus({ preventScroll: true });
+    if (st?.drawer) menuBoczne(false, true);
+    else menuBoczne(false);
+    // The chosen view's heading takes the focus: screen readers announce it, Tab goes on inside it.
+    const h = document.querySelector<HTMLElement>(`#v-${b.dataset.view} h1`);
+    if (h) {
+      if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
+      h.focus({ preventScroll: true });
+    } else main.focus({ preventScroll: true });
   });
   // Arrow keys move between the visible menu entries.
   nav.addEventListener('keydown', (e) => {
@@ -160,6 +238,7 @@ export function wireNav(footer: { onTheme: () => void; onExport?: () => void; on
     btns[next]!.focus();
   });
   document.getElementById('menu-btn')?.addEventListener('click', () => menuBoczne(!menuOpen));
+  window.addEventListener('popstate', onPopState);
   // Turning a phone or widening the window past the drawer width must not leave the page inert.
   window.matchMedia?.('(min-width: 761px)').addEventListener?.('change', (e) => {
     if (e.matches && menuOpen) menuBoczne(false);

@@ -571,13 +571,16 @@ export function renderSchedTab(): TemplateResult {
   if (matUi.brush === 'subj') matSubjPickSync();
   return html`<section class="card mat-sched" aria-labelledby="mat-sched-h">
       <h2 id="mat-sched-h">Tygodniowy harmonogram</h2>
-      <p class="muted mat-help">
+      <details class="mat-how">
+        <summary>Jak to działa?</summary>
+        <p class="muted mat-help">
         Wybierz pędzel i klikaj godziny, żeby zaznaczyć, kiedy możesz się uczyć. Kliknięcie nazwy dnia maluje cały dzień, a kliknięcie
         godziny — tę godzinę we wszystkie dni. Myszą możesz przeciągnąć po kilku godzinach; na telefonie przytrzymaj palec na pierwszej
         godzinie, a potem dotknij drugiej, żeby pomalować cały prostokąt. Ten sam tydzień powtarza się co tydzień — zaznacz „tylko w tym
         tygodniu”, jeśli zmiana ma dotyczyć tylko bieżącego tygodnia. Zaplanowaną godzinę odhaczasz kliknięciem pędzlem „Dostępny”,
         a podwójne kliknięcie (lub klawisz P) uruchamia na niej pomodoro. Na klawiaturze po tabeli poruszasz się strzałkami.
-      </p>
+        </p>
+      </details>
       ${brushesTpl()}
       <label class="mat-week-only">
         <input type="checkbox" .checked=${live(matUi.tylkoTydzien)} @change=${onWeekOnly} />
