@@ -4,7 +4,7 @@ import { logDiag } from '../core/log';
 import { today } from '../core/util';
 import { sbUserId } from '../cloud/auth';
 import { RY, type DayRow } from './rywal';
-import { statsBackfillRows, statsBatches, statsForDate, statsHash } from './stats';
+import { statsBackfillRows, statsBatches, statsBounded, statsForDate, statsHash } from './stats';
 import { rywalRest } from './rest-net';
 
 /** Upserts day rows; false without rows or token. A failed connection reaches the caller. */
@@ -19,7 +19,7 @@ export async function statsMaybePush(): Promise<void> {
   const uid = sbUserId();
   if (!uid || !RY.rywalProfile) return;
   const ds = today();
-  const n = statsForDate(ds);
+  const n = statsBounded(statsForDate(ds));
   const hash = statsHash(ds, n);
   if (hash === RY.statsLastHash) return;
   const ok = await statsUpsert([{ user_id: uid, date: ds, ...n, updated_at: now().toISOString() }]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kopiaDefaults } from '../core/state';
-import { statsBackfillRows, statsBatches, statsForDate, statsHash } from './stats';
+import { statsBackfillRows, statsBatches, statsBounded, statsForDate, statsHash, statsOldest } from './stats';
 
 describe('the day numbers', () => {
   it('sums minutes (missing counts 0), counts living trees, and rounds productivity', () => {
@@ -21,7 +21,9 @@ describe('the day numbers', () => {
     const s = kopiaDefaults();
     s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' }];
     s.forest = [{ date: '2026-01-01', status: 'withered' }];
-    expect(statsBackfillRows('u', s)).toEqual([{ user_id: 'u', date: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: 50 }]);
+    expect(statsBackfillRows('u', s, '2026-01-10')).toEqual([
+      { user_id: 'u', date: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: 50 },
+    ]);
   });
 
   it('450 days go out as 200, 200 and 50 rows, oldest first', () => {
@@ -32,8 +34,22 @@ describe('the day numbers', () => {
         minutes: 5,
       })),
     };
-    const rows = statsBackfillRows('u', s);
+    const rows = statsBackfillRows('u', s, '2026-01-01');
     expect(rows[0]!.date).toBe('2024-01-01');
     expect(statsBatches(rows).map((b) => b.length)).toEqual([200, 200, 50]);
+  });
+
+  it('sends what the backend takes: a long day at its bounds, no day older than five years or after tomorrow', () => {
+    expect(statsBounded({ study_min: 2000, pomo_count: 250, prod_pct: 170 })).toEqual({ study_min: 1440, pomo_count: 200, prod_pct: 100 });
+    expect(statsBounded({ study_min: 30, pomo_count: 1, prod_pct: null })).toEqual({ study_min: 30, pomo_count: 1, prod_pct: null });
+    expect(statsOldest('2026-03-10')).toBe('2021-03-11');
+    const s = kopiaDefaults();
+    s.matura = { sessions: ['2021-03-10', '2021-03-11', '2026-03-11', '2026-03-12', '2026-03-10'].map((date) => ({ date, minutes: 600 })) };
+    const rows = statsBackfillRows('u', s, '2026-03-10');
+    expect(rows.map((r) => [r.date, r.study_min, r.prod_pct])).toEqual([
+      ['2021-03-11', 600, 100],
+      ['2026-03-10', 600, 100],
+      ['2026-03-11', 600, 100],
+    ]);
   });
 });

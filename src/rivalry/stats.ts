@@ -1,6 +1,6 @@
 // The three numbers of a day that friends see, computed from the local state.
 import { S, type State } from '../core/state';
-import { isDayKey } from '../core/util';
+import { addDays, isDayKey, today } from '../core/util';
 import { sleepMin } from '../trackers/sleep';
 import { sleepPctH } from '../trackers/time';
 import type { DayRow } from './rywal';
@@ -59,18 +59,45 @@ export function statsForDate(ds: string, s: State = S): DayNums {
   return statsFromIndex(statsIndex(s), ds);
 }
 
+/** The most one day can hold, as the backend bounds it. */
+export const STATS_MAX = { study_min: 1440, pomo_count: 200, prod_pct: 100 } as const;
+/** How far back the backend keeps a day. */
+export const STATS_LAT_WSTECZ = 5;
+
+const clamp = (v: number, max: number) => Math.min(max, Math.max(0, v));
+
+/**
+ * The numbers as the backend accepts them. A value past a bound would have the whole request
+ * refused (a backfill batch of 200 days for one long day), so it is sent at the bound.
+ */
+export function statsBounded(n: DayNums): DayNums {
+  return {
+    study_min: clamp(n.study_min, STATS_MAX.study_min),
+    pomo_count: clamp(n.pomo_count, STATS_MAX.pomo_count),
+    prod_pct: n.prod_pct === null ? null : clamp(n.prod_pct, STATS_MAX.prod_pct),
+  };
+}
+
+/** The oldest day the backend still takes (a day's margin for devices west of UTC). */
+export function statsOldest(day: string = today()): string {
+  const d = addDays(day, 1);
+  return `${String(Number(d.slice(0, 4)) - STATS_LAT_WSTECZ).padStart(4, '0')}${d.slice(4)}`;
+}
+
 /** What the last successful push sent; equal text means nothing to send. */
 export function statsHash(ds: string, n: DayNums): string {
   return `${ds}|${n.study_min}|${n.pomo_count}|${n.prod_pct === null ? 'null' : n.prod_pct}`;
 }
 
 /** Every day with a session, a living tree or a sleep entry, as rows, oldest first; empty days dropped. */
-export function statsBackfillRows(userId: string, s: State = S): DayRow[] {
+export function statsBackfillRows(userId: string, s: State = S, day: string = today()): DayRow[] {
   const ix = statsIndex(s);
   const days = new Set<string>([...ix.study.keys(), ...ix.trees.keys(), ...ix.sleep.keys()]);
   const rows: DayRow[] = [];
-  for (const ds of [...days].filter(isDayKey).sort()) {
-    const n = statsFromIndex(ix, ds);
+  const from = statsOldest(day);
+  const to = addDays(day, 1);
+  for (const ds of [...days].filter((d) => isDayKey(d) && d >= from && d <= to).sort()) {
+    const n = statsBounded(statsFromIndex(ix, ds));
     if (n.study_min === 0 && n.pomo_count === 0 && n.prod_pct === null) continue;
     rows.push({ user_id: userId, date: ds, ...n });
   }
