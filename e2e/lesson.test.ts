@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openView, storedState } from './helpers/app';
 import { launch } from './helpers/browser';
+import { focusedName } from './helpers/a11y';
 import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider } from './helpers/ai';
 
 let provider: FakeProvider;
@@ -129,9 +130,11 @@ describe('lesson of the day', () => {
 
     await s16.getByRole('checkbox', { name: 'Obejrzana: Funkcja liniowa' }).check();
     await expect.poll(async () => (await storedState(page)).materialy[0].done).toEqual([2]);
-    await s16.getByRole('button', { name: 'Odhacz 2' }).click();
+    // From the keyboard: the button goes away with its tasks, the focus stays in its session.
+    await s16.getByRole('button', { name: 'Odhacz 2' }).press('Enter');
     await page.locator('#toast', { hasText: 'Odhaczono 2 zadania ✓' }).waitFor();
     await s16.getByText('Arkusz CKE maj 2024 — zrobione ✓').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('16:00 · Matematyka');
 
     await openView(page, 'Materiały');
     const math = page.getByRole('region', { name: 'Matematyka' });
@@ -149,8 +152,9 @@ describe('lesson of the day', () => {
   it('a failed call says so and keeps the stored plan', async () => {
     provider.reply = () => ({ status: 500 });
     const page = await openLesson();
-    await page.getByRole('button', { name: '✨ Zaproponuj plan' }).click();
+    await page.getByRole('button', { name: '✨ Zaproponuj plan' }).press('Enter');
     await page.getByText(/^Błąd AI: .+/).waitFor();
+    await expect.poll(() => focusedName(page)).toBe('#lek-ask');
     expect((await storedState(page)).matura.lekcjaPlan).toBeUndefined();
     await expect.poll(() => page.getByRole('button', { name: '✨ Zaproponuj plan' }).isEnabled()).toBe(true);
     await page.context().close();

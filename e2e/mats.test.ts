@@ -94,6 +94,38 @@ describe('a plain material', () => {
     expect((page as any).__errors ?? []).toEqual([]);
     await page.context().close();
   });
+
+  it('fits a 360 px phone with a course, a sectioned book and an open grid', async () => {
+    const lessons = Array.from({ length: 6 }, (_, i) => ({
+      name: `Bardzo długa nazwa lekcji numer ${i + 1} o równaniach i nierównościach`,
+      url: `https://kursy.example.org/c/k/sections/1/lessons/${i}`,
+      dur: '12:00',
+      section: 'Równania',
+    }));
+    const state = {
+      materialy: [
+        { id: 'k', subject: 'Matematyka', name: 'Kurs wideo — Matematyka (rozszerzenie)', tasks: 6, done: [1], lessons },
+        {
+          id: 'z',
+          subject: 'Matematyka',
+          name: 'Zbiór',
+          tasks: 72,
+          done: [],
+          sections: [
+            { name: 'Liczby', count: 42 },
+            { name: 'Wyrażenia', count: 30 },
+          ],
+        },
+      ],
+    };
+    const page = await openApp(browser, cloud.url, { state, viewport: { width: 360, height: 740 } });
+    await openView(page, 'Materiały');
+    for (const s of await page.getByText(/odhacz (obejrzane|zrobione)$/).all()) await s.click();
+    await page.getByRole('heading', { name: '2. Wyrażenia — 0/30' }).waitFor();
+    await page.getByRole('checkbox', { name: /^Obejrzana: Bardzo długa nazwa lekcji numer 1/ }).waitFor();
+    await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(360);
+    await page.context().close();
+  });
 });
 
 describe("the owner's catalogues", () => {

@@ -37,6 +37,7 @@ import {
 } from './lesson';
 import { matWorkMin } from './plan';
 import { renderMatura } from './matura-view';
+import { matFocusIfLost } from './focus-ui';
 
 // View-local, never saved.
 let topicDraft = '';
@@ -54,6 +55,8 @@ function failure(e: unknown): string {
 
 export async function lekAskAI(): Promise<void> {
   if (busy) return;
+  // The button is disabled while the model answers; a keyboard user gets the focus back on it.
+  const hadFocus = document.activeElement?.id === 'lek-ask';
   const topic = topicDraft.trim();
   const budget = lekBudget();
   const minPerTask = lekMinPerTask();
@@ -79,6 +82,7 @@ export async function lekAskAI(): Promise<void> {
   } finally {
     busy = false;
     renderMatura();
+    if (hadFocus) matFocusIfLost('#lek-ask');
   }
 }
 
@@ -153,7 +157,7 @@ function sessionCard(s: LekSession, plan: LekPlan): TemplateResult {
   const lessons = courseOk ? (s.lessons ?? []).filter((n) => courseOk.lessons![n - 1]) : [];
   const quiz = courseOk ? (s.quiz ?? []).filter((n) => courseOk.lessons![n - 1]) : [];
   const groups = (s.tasks ?? []).map(taskBlock).filter((t) => t !== nothing);
-  return html`<section class="card lek-session" aria-label=${`${s.hour}:00 · ${s.subject}`}>
+  return html`<section class="card lek-session" tabindex="-1" data-hour=${s.hour} aria-label=${`${s.hour}:00 · ${s.subject}`}>
     <header class="lek-head">
       <h3>${s.hour}:00 · ${s.subject}</h3>
       <span class="muted lek-min">${lekSessionMinutes(s, plan, courseOk, lekMinPerTask())}</span>
@@ -190,10 +194,13 @@ function onPlanClick(e: Event): void {
   const m = matsFind(b.dataset.mid);
   if (!m) return;
   const nums = (b.dataset.nums ?? '').split(',').map(Number);
+  const hour = b.closest<HTMLElement>('[data-hour]')?.dataset.hour;
   const added = matsTickMany(m, nums);
   save(['materialy']);
   toast(`Odhaczono ${added} ${matsPlural(added, 'zadanie', 'zadania', 'zadań')} ✓`);
   renderMatura();
+  // The pressed button is gone with its ticked tasks: the focus stays in the same session.
+  matFocusIfLost(`.lek-session[data-hour="${hour}"] .lek-tick`, `.lek-session[data-hour="${hour}"]`);
 }
 
 /** The stored plan, or the hint that there is none for today. */
@@ -240,7 +247,9 @@ export function renderLekcjaTab(): TemplateResult {
           />
           min/zad.</label
         >
-        <button type="button" class="btn primary" ?disabled=${busy} @click=${() => void lekAskAI()}>✨ Zaproponuj plan</button>
+        <button type="button" id="lek-ask" class="btn primary" ?disabled=${busy} @click=${() => void lekAskAI()}>
+          ✨ Zaproponuj plan
+        </button>
       </div>
       <p class="lek-status" role="status" aria-live="polite">${status}</p>
     </section>

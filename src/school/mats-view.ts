@@ -335,6 +335,9 @@ function onListClick(e: Event): void {
     openGrids.delete(m.id);
     save(['materialy']);
     renderMats();
+    // The pressed button is gone with its material; the keyboard goes on from the list (not
+    // from a text field, which would hold back the background pulls as typing).
+    q<HTMLElement>('#mats-list')?.focus();
   } else if (act === 'all' || act === 'clear') {
     if (!matsTaskCount(m)) return;
     if (act === 'all') matsTickAll(m);
@@ -395,7 +398,7 @@ function list(): TemplateResult {
         </section>`,
     );
   return html`${filterTabs(subjects)}
-    <div id="mats-list" role="tabpanel" aria-label="Materiały" @click=${onListClick} @change=${onListChange}>
+    <div id="mats-list" role="tabpanel" tabindex="-1" aria-label="Materiały" @click=${onListClick} @change=${onListChange}>
       ${
         cards.length
           ? cards
