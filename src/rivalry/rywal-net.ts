@@ -112,9 +112,15 @@ export async function rywalAddFriend(code: string): Promise<{ ok: boolean; msg: 
 export async function rywalRemoveFriendRequest(id: string): Promise<void> {
   const me = sbUserId();
   if (!me) return;
-  const f = `or=(and(user_id.eq.${me},friend_id.eq.${id}),and(user_id.eq.${id},friend_id.eq.${me}))`;
+  const a = encodeURIComponent(me);
+  const b = encodeURIComponent(id);
   try {
-    await rywalRest('DELETE', `friendships?${encodeURI(f)}`, undefined, 'return=minimal');
+    await rywalRest(
+      'DELETE',
+      `friendships?or=(and(user_id.eq.${a},friend_id.eq.${b}),and(user_id.eq.${b},friend_id.eq.${a}))`,
+      undefined,
+      'return=minimal',
+    );
   } catch (e) {
     logDiag('Usunięcie znajomego:', (e as Error)?.message ?? String(e));
   }
