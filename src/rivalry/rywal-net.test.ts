@@ -154,3 +154,25 @@ describe('the load', () => {
     expect(t.mem.RY.rywalLoading).toBe(false);
   });
 });
+
+describe('bets on the backend', () => {
+  it('a refused read empties the list, no token keeps it; a new bet reports its refusal', async () => {
+    const t = await fresh((c) => (c.method === 'GET' ? { status: 500, body: {} } : { status: 403, body: { message: 'rls' } }));
+    const bets = await import('./bets-net');
+    t.mem.RY.rywalBets = [{ id: 'x' } as any];
+    await bets.betsLoad();
+    expect(t.mem.RY.rywalBets).toEqual([]);
+    await expect(bets.betsWyslij('B', 'opis', 3)).rejects.toThrow('HTTP 403');
+    const post = t.calls.find((c) => c.method === 'POST')!;
+    expect(post.body).toEqual([{ a_id: 'me', b_id: 'B', opis: 'opis', stawka: 3 }]);
+    expect(post.headers.prefer).toBe('return=minimal');
+
+    const out = await fresh(() => ({ body: [] }), null);
+    const bets2 = await import('./bets-net');
+    out.mem.RY.rywalBets = [{ id: 'kept' } as any];
+    await bets2.betsLoad();
+    expect(out.mem.RY.rywalBets).toEqual([{ id: 'kept' }]);
+    await expect(bets2.betsWyslij('B', 'opis', 3)).rejects.toThrow('NOLOGIN');
+    expect(out.calls).toEqual([]);
+  });
+});
