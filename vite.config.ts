@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+// The build number names the manifest in index.html (manifest.webmanifest?v=113) as well as the code.
+process.env.VITE_ORVELLA_BUILD ||= '113';
+
 // One self-contained page, dist/app.html: served to browsers, wrapped by the phone shell,
 // and published on the update channel.
 export default defineConfig({

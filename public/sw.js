@@ -1,7 +1,7 @@
 // Offline support: the page is one file. Network first, so a new build is used as soon as it is
 // reachable; the cached copy only serves when the network is not there.
-const CACHE = 'orvella-app-v1';
-const SHELL = ['./', './manifest.webmanifest', './icon.svg'];
+const CACHE = 'orvella-app-v2';
+const SHELL = ['./', './manifest.webmanifest', './icon.svg', './icon-192.png', './icon-512.png', './icon-maskable-512.png'];
 
 self.addEventListener('install', (e) => {
   e.waitUntil(
@@ -31,7 +31,7 @@ self.addEventListener('fetch', (e) => {
   e.respondWith(
     fetch(req)
       .then((res) => {
-        if (res.ok && (req.mode === 'navigate' || SHELL.some((p) => url.pathname.endsWith(p.slice(1))))) {
+        if (res.ok && (req.mode === 'navigate' || SHELL.some((p) => p !== './' && url.pathname.endsWith(p.slice(1))))) {
           const copy = res.clone();
           caches
             .open(CACHE)

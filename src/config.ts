@@ -12,7 +12,13 @@ export const SUPABASE_KEY: string = env.VITE_ORVELLA_SUPABASE_KEY || LOCAL_PUBLI
 /** Master switch of the AI features. */
 export const AI_WLACZONE: boolean = env.VITE_ORVELLA_AI === '1' || env.VITE_ORVELLA_AI === 'true';
 
-export const UPDATE_URL: string = env.VITE_ORVELLA_UPDATE_URL || '';
+/** This page's build number; the release script sets it for every published build. */
+export const OV_BUILD: number = Number.parseInt(env.VITE_ORVELLA_BUILD ?? '', 10) || 113;
+/** The update server's base address (https, ending in "/"); empty: this build never updates itself. */
+export const OV_UPDATE_URL: string = env.VITE_ORVELLA_UPDATE_URL || '';
+export const UPDATE_URL = OV_UPDATE_URL;
+/** The publisher's public key (JWK of an ECDSA P-256 key): only pages it signed are stored and run. */
+export const OV_UPDATE_KEY: string = env.VITE_ORVELLA_UPDATE_KEY || '';
 export const TERMS_URL: string = env.VITE_ORVELLA_TERMS_URL || '/regulamin.html';
 export const PRIVACY_URL: string = env.VITE_ORVELLA_PRIVACY_URL || '/prywatnosc.html';
 

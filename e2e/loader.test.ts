@@ -1,0 +1,223 @@
+// The self-updating loader against the local cloud's update channel, with builds published in
+// the test itself. The update address is https (the loader ignores anything else): the browser
+// reaches it through a route that hands each request to the local cloud's /update/ folder.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch } from './helpers/browser';
+import { DIST, ROOT } from './helpers/app';
+import { buildPage, publish } from '../scripts/release';
+import { newKeyPair, signPage } from '../src/core/update-sig';
+
+const UPDATE = 'https://aktualizacje.orvella.test/';
+let browser: Browser;
+let cloud: { url: string; close(): Promise<void> };
+let staticDir: string;
+let updateDir: string;
+let keys: Awaited<ReturnType<typeof newKeyPair>>;
+const pages: Record<number, string> = {};
+
+beforeAll(async () => {
+  keys = await newKeyPair();
+  const env = { ...process.env, VITE_ORVELLA_UPDATE_URL: UPDATE };
+  for (const b of [113, 120, 125]) pages[b] = buildPage(b, keys.publicJwk, env);
+  staticDir = mkdtempSync(join(tmpdir(), 'orvella-shell-'));
+  updateDir = mkdtempSync(join(tmpdir(), 'orvella-update-'));
+  for (const f of ['manifest.webmanifest', 'icon.svg', 'icon-192.png']) copyFileSync(resolve(DIST, f), join(staticDir, f));
+  const mod = (await import(resolve(ROOT, 'server/app.ts'))) as {
+    startCloud: (o: Record<string, unknown>) => Promise<{ url: string; close(): Promise<void> }>;
+  };
+  cloud = await mod.startCloud({ port: 0, staticDir, updateDir, quiet: true });
+  browser = await launch();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+  rmSync(staticDir, { recursive: true, force: true });
+  rmSync(updateDir, { recursive: true, force: true });
+});
+
+const shell = (build: number) => writeFileSync(join(staticDir, 'app.html'), pages[build]!);
+const server = (build: number) => publish(updateDir, build, pages[build]!, keys.privateJwk);
+
+interface Device {
+  ctx: BrowserContext;
+  page: Page;
+  /** Requests for the page text on the update channel. */
+  downloads: string[];
+  /** Set to hold version.json until the returned promise's release is called. */
+  hold: null | Promise<void>;
+}
+
+async function device(opts: { clock?: boolean } = {}): Promise<Device> {
+  const ctx = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'pl-PL',
+    timezoneId: 'Europe/Warsaw',
+    serviceWorkers: 'block',
+  });
+  const d: Device = { ctx, page: null as unknown as Page, downloads: [], hold: null };
+  await ctx.route(UPDATE + '**', async (route) => {
+    const u = new URL(route.request().url());
+    if (u.pathname === '/app.html') d.downloads.push(u.search);
+    if (u.pathname === '/version.json' && d.hold) await d.hold;
+    const r = await route.fetch({ url: `${cloud.url}/update${u.pathname}${u.search}` });
+    await route.fulfill({ response: r, headers: { ...r.headers(), 'access-control-allow-origin': '*' } });
+  });
+  d.page = await ctx.newPage();
+  if (opts.clock) await d.page.clock.install();
+  return d;
+}
+
+const topBuild = (p: Page) => p.evaluate(() => (window as any).OV_BUILD ?? null);
+const frameBuild = async (p: Page) => {
+  const f = p.frames().find((x) => x !== p.mainFrame());
+  return f ? f.evaluate(() => (window as any).OV_BUILD ?? null) : null;
+};
+const flag = (p: Page) => p.evaluate(() => localStorage.getItem('orvella_upd_ver'));
+const storedHtml = (p: Page) =>
+  p.evaluate(
+    () =>
+      new Promise<string | null>((res) => {
+        const r = indexedDB.open('orvella_upd', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('kv');
+        r.onsuccess = () => {
+          const g = r.result.transaction('kv').objectStore('kv').get('html');
+          g.onsuccess = () => res(typeof g.result === 'string' ? g.result : null);
+          g.onerror = () => res(null);
+        };
+        r.onerror = () => res(null);
+      }),
+  );
+
+describe('self-updating loader', () => {
+  it('server build 113 with shell 113: nothing is downloaded', async () => {
+    shell(113);
+    await server(113);
+    const d = await device();
+    await d.page.goto(cloud.url + '/');
+    await d.page.locator('#v-dash.active .dash-greet').waitFor();
+    await d.page.waitForLoadState('networkidle');
+    expect(d.downloads).toEqual([]);
+    expect(await topBuild(d.page)).toBe(113);
+    expect(await flag(d.page)).toBeNull();
+    await d.ctx.close();
+  });
+
+  it('build 120 answered at once: one reload, and 120 runs in the frame and downloads nothing more', async () => {
+    shell(113);
+    await server(120);
+    const d = await device();
+    let loads = 0;
+    d.page.on('load', () => loads++);
+    await d.page.goto(cloud.url + '/');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    expect(await topBuild(d.page)).toBe(113);
+    expect(loads).toBe(2);
+    expect(await flag(d.page)).toBe('120');
+    expect(d.downloads).toEqual(['?b=120']);
+    // The frame fills the window and shows the app.
+    const frame = d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    await frame.locator('#v-dash.active .dash-greet').waitFor();
+    await d.page.waitForLoadState('networkidle');
+    expect(d.downloads).toEqual(['?b=120']);
+    expect(await d.page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(1);
+    await d.ctx.close();
+  });
+
+  it('build 120 answered after 15 s: the banner offers it, and a click restarts into it', async () => {
+    shell(113);
+    await server(120);
+    const d = await device({ clock: true });
+    let release!: () => void;
+    d.hold = new Promise<void>((r) => (release = r));
+    await d.page.goto(cloud.url + '/');
+    await d.page.locator('#v-dash.active .dash-greet').waitFor();
+    await d.page.clock.fastForward(15_000);
+    release();
+    const banner = d.page.getByRole('button', { name: 'Dostępna nowa wersja (build 120) — kliknij tutaj, aby ją zastosować' });
+    await banner.waitFor();
+    expect(await flag(d.page)).toBe('120');
+    d.hold = null;
+    await banner.click();
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    await d.ctx.close();
+  });
+
+  it('a stored page without the build mark: flag removed, one reload, 113 runs and downloads again', async () => {
+    shell(113);
+    await server(113);
+    const d = await device();
+    await d.page.goto(cloud.url + '/');
+    await d.page.locator('#v-dash.active .dash-greet').waitFor();
+    await d.page.evaluate(
+      () =>
+        new Promise<void>((res) => {
+          const r = indexedDB.open('orvella_upd', 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('kv');
+          r.onsuccess = () => {
+            const tx = r.result.transaction('kv', 'readwrite');
+            tx.objectStore('kv').put('<html><body>zepsuta kopia</body></html>', 'html');
+            tx.oncomplete = () => {
+              localStorage.setItem('orvella_upd_ver', '120');
+              res();
+            };
+          };
+        }),
+    );
+    await server(120);
+    let loads = 0;
+    d.page.on('load', () => loads++);
+    await d.page.reload();
+    // The damaged copy is dropped, the shell runs, finds 120 again, stores it and restarts into it.
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    expect(loads).toBe(3);
+    expect(d.downloads).toEqual(['?b=120']);
+    expect(await storedHtml(d.page)).toContain('OV_BUILD');
+    await d.ctx.close();
+  });
+
+  it('a page whose signature does not verify is never stored or run', async () => {
+    shell(113);
+    await server(120);
+    // Signed by another key.
+    const other = await newKeyPair();
+    writeFileSync(join(updateDir, 'app.html.sig'), await signPage(pages[120]!, other.privateJwk));
+    const d = await device();
+    let loads = 0;
+    d.page.on('load', () => loads++);
+    await d.page.goto(cloud.url + '/');
+    await d.page.locator('#v-dash.active .dash-greet').waitFor();
+    await expect.poll(() => d.downloads.length).toBe(1);
+    await d.page.waitForLoadState('networkidle');
+    expect(loads).toBe(1);
+    expect(await flag(d.page)).toBeNull();
+    expect(await storedHtml(d.page)).toBeNull();
+    // A missing signature is the same.
+    rmSync(join(updateDir, 'app.html.sig'));
+    await d.page.reload();
+    await d.page.locator('#v-dash.active .dash-greet').waitFor();
+    await d.page.waitForLoadState('networkidle');
+    expect(await flag(d.page)).toBeNull();
+    expect(await storedHtml(d.page)).toBeNull();
+    await d.ctx.close();
+  });
+
+  it('a shell installed as 125 over a stored 120 runs itself', async () => {
+    shell(113);
+    await server(120);
+    const d = await device();
+    await d.page.goto(cloud.url + '/');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    shell(125);
+    await d.page.reload();
+    await d.page.locator('#v-dash.active .dash-greet').waitFor();
+    expect(await topBuild(d.page)).toBe(125);
+    expect(await d.page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+    expect(await flag(d.page)).toBe('120');
+    await d.ctx.close();
+  });
+});
