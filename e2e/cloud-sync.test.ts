@@ -181,11 +181,14 @@ describe('sync between devices', () => {
     const local = (await storedState(page)).lastCloudSync;
     expect(Date.parse(local)).toBe(row!.updated_at.getTime());
     const reqs = cloudRequests(page);
-    await forwardUntilRequest(page, 15_000, isPull);
+    const own = () => reqs.filter((r) => new URL(r.url()).pathname === '/rest/v1/orvella_data');
+    // A pull already on its way when recording began may be the one that answers first; the
+    // clock is fake, so move it on until a pull of our own is seen.
+    for (let i = 0; i < 3 && own().length === 0; i++) await forwardUntilRequest(page, 15_000, isPull);
     await page.waitForLoadState('networkidle');
     // Only the stamp of the private row is asked for (the owner check and the day's shared numbers may go out too).
-    const own = reqs.filter((r) => new URL(r.url()).pathname === '/rest/v1/orvella_data');
-    expect(own.map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(['updated_at']);
+    expect(own().length).toBeGreaterThan(0);
+    expect(own().map((r) => new URL(r.url()).searchParams.get('select'))).toEqual(own().map(() => 'updated_at'));
     await page.context().close();
   });
 
