@@ -1,8 +1,7 @@
 // Two browser contexts as two devices of one student, against the local cloud.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
-import { launch } from './helpers/browser';
 import {
   answerNext,
   cloudRequests,
@@ -17,9 +16,9 @@ import {
   signIn,
   signOut,
   signUp,
-  startCloudApp,
   userId,
   type Cloud,
+  withCloud,
 } from './helpers/cloud';
 
 let cloud: Cloud;
@@ -28,13 +27,9 @@ const PASS = 'tajne-haslo-1';
 const QUESTION =
   'W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?\n\nOK = pobierz z chmury · Anuluj = wyślij dane z tego urządzenia do chmury';
 
-beforeAll(async () => {
-  cloud = await startCloudApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+withCloud((c, b) => {
+  cloud = c;
+  browser = b;
 });
 
 const owner = (page: import('playwright-core').Page) => page.evaluate(() => localStorage.getItem('orvella_data_owner'));

@@ -1,12 +1,11 @@
 // Nothing the user made is lost: earlier versions of the data come back from the account view,
 // never across accounts, and two open tabs do not overwrite each other.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openView, storedState } from './helpers/app';
-import { launch } from './helpers/browser';
 import { plannerState, storedTrees } from './helpers/pomodoro';
 import {
   answerNext,
@@ -19,8 +18,8 @@ import {
   signIn,
   signOut,
   signUp,
-  startCloudApp,
   type Cloud,
+  withCloud,
 } from './helpers/cloud';
 
 let cloud: Cloud;
@@ -28,13 +27,9 @@ let browser: Browser;
 const PASS = 'tajne-haslo-1';
 const dir = mkdtempSync(join(tmpdir(), 'orvella-hist-'));
 
-beforeAll(async () => {
-  cloud = await startCloudApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+withCloud((c, b) => {
+  cloud = c;
+  browser = b;
 });
 
 const histCard = (page: Page) => page.locator('section', { has: page.getByRole('heading', { name: 'Poprzednie wersje danych' }) });

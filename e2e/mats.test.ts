@@ -1,8 +1,7 @@
 // Study materials as a student uses them, and the owner's catalogues through the local cloud.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openView, storedState } from './helpers/app';
-import { launch } from './helpers/browser';
 import {
   answerNext,
   dialogs,
@@ -11,21 +10,17 @@ import {
   grantOwner,
   openDevice,
   signUp,
-  startCloudApp,
   type Cloud,
+  withCloud,
 } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
 const PASS = 'tajne-haslo-1';
 
-beforeAll(async () => {
-  cloud = await startCloudApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+withCloud((c, b) => {
+  cloud = c;
+  browser = b;
 });
 
 const isAdminAsk = (m: string, u: URL) => m === 'GET' && u.pathname === '/rest/v1/app_admins';

@@ -1,23 +1,18 @@
 // The profile: numbers from the local state without an account, then the name and photo that
 // friends see, saved only on "Zapisz".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
-import { launch } from './helpers/browser';
-import { freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
+import { freshEmail, openDevice, signUp, userId, type Cloud, withCloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
 const dayWarsaw = (back: number) =>
   new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' }).format(new Date(Date.now() - back * 86400000));
 
-beforeAll(async () => {
-  cloud = await startCloudApp();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
+withCloud((c, b) => {
+  cloud = c;
+  browser = b;
 });
 
 async function picture(p: Page, w: number, h: number): Promise<Buffer> {

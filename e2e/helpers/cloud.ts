@@ -2,7 +2,9 @@
 // key, and the account view driven as a user would.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
+import { launch } from './browser';
 import { DIST, ROOT, openApp, openView, type AppServer, type PageOpts } from './app';
 import { LOCAL_PUBLISHABLE_KEY } from '../../src/config';
 
@@ -15,6 +17,21 @@ export async function startCloudApp(opts: { confirmSignup?: boolean } = {}): Pro
   if (!existsSync(resolve(DIST, 'app.html'))) throw new Error('Brak dist/app.html — uruchom najpierw `npm run build`.');
   const mod = (await import(resolve(ROOT, 'server/app.ts'))) as { startCloud: (o: Record<string, unknown>) => Promise<Cloud> };
   return mod.startCloud({ port: 0, staticDir: DIST, quiet: true, confirmSignup: !!opts.confirmSignup, anonKey: LOCAL_PUBLISHABLE_KEY });
+}
+
+/** One local cloud and one browser per test file, closed when the file is done. */
+export function withCloud(set: (cloud: Cloud, browser: Browser) => void, opts: { confirmSignup?: boolean } = {}): void {
+  let cloud: Cloud | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    cloud = await startCloudApp(opts);
+    browser = await launch();
+    set(cloud, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+  });
 }
 
 let seq = 0;

@@ -49,3 +49,28 @@ export function userTyping(): boolean {
   const t = ((el as HTMLInputElement).type || 'text').toLowerCase();
   return !['button', 'submit', 'reset', 'checkbox', 'radio', 'range', 'color', 'file', 'image'].includes(t);
 }
+
+/**
+ * A hidden file chooser, made once per id. `onFile` gets the chosen file; afterwards the chooser
+ * is reset so the same file can be chosen again, whatever the handler did.
+ */
+export function fileChooser(id: string, accept: string, label: string, onFile: (f: File) => Promise<void> | void): HTMLInputElement {
+  const found = document.getElementById(id);
+  if (found instanceof HTMLInputElement) return found;
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  input.hidden = true;
+  input.id = id;
+  input.setAttribute('aria-label', label);
+  input.addEventListener('change', async () => {
+    const file = input.files?.[0];
+    try {
+      if (file) await onFile(file);
+    } finally {
+      input.value = '';
+    }
+  });
+  document.body.appendChild(input);
+  return input;
+}

@@ -6,6 +6,7 @@ import { toast } from './toast';
 import { renderView } from './view';
 import { activeView } from './shell';
 import { backupHooks } from './hooks';
+import { fileChooser } from './form-ui';
 import { PAL_ACCENT, PAL_PRIMARY, appearanceNum, applyTheme, chooseBg, ensureAppearance, removeBg, toggleTheme } from './appearance';
 
 function change(fn: () => void): void {
@@ -77,35 +78,17 @@ function slider(
   </div>`;
 }
 
-let chooser: HTMLInputElement | null = null;
+async function photoChosen(file: File): Promise<void> {
+  if (!(await chooseBg(file))) {
+    toast('Nie udało się zapisać zdjęcia na tym urządzeniu');
+    return;
+  }
+  renderLook();
+  toast('Tło ustawione i dopasowane do czytelności');
+}
 
 function pickPhoto(): void {
-  if (!chooser) {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.hidden = true;
-    input.id = 'look-bg-file';
-    input.setAttribute('aria-label', 'Zdjęcie tła');
-    input.addEventListener('change', async () => {
-      const file = input.files?.[0];
-      try {
-        if (!file) return;
-        if (!(await chooseBg(file))) {
-          toast('Nie udało się zapisać zdjęcia na tym urządzeniu');
-          return;
-        }
-        renderLook();
-        toast('Tło ustawione i dopasowane do czytelności');
-      } finally {
-        // The same photo can be chosen again.
-        input.value = '';
-      }
-    });
-    document.body.appendChild(input);
-    chooser = input;
-  }
-  chooser.click();
+  fileChooser('look-bg-file', 'image/*', 'Zdjęcie tła', photoChosen).click();
 }
 
 async function dropPhoto(): Promise<void> {

@@ -58,7 +58,7 @@ export async function importPublicKey(jwkText: string): Promise<CryptoKey | null
 export async function verifyPage(text: string, sigB64: string, key: CryptoKey | null): Promise<boolean> {
   if (!key) return false;
   const sig = unb64(sigB64);
-  if (!sig || sig.length !== 64) return false;
+  if (sig?.length !== 64) return false;
   try {
     return await crypto.subtle.verify(SIGN, key, sig as BufferSource, new TextEncoder().encode(text) as BufferSource);
   } catch {

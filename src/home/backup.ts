@@ -5,6 +5,7 @@ import { toast } from '../core/toast';
 import { menuBoczne, show } from '../core/shell';
 import { applyTheme } from '../core/appearance';
 import { emit } from '../core/hooks';
+import { fileChooser } from '../core/form-ui';
 
 export function backupFileName(day = today()): string {
   return `orvella-kopia-${day}.json`;
@@ -52,36 +53,16 @@ export function applyBackup(data: Record<string, unknown>): void {
   if (ok) toast('Dane wczytane ✓');
 }
 
-let chooser: HTMLInputElement | null = null;
-
-function fileChooser(): HTMLInputElement {
-  if (chooser) return chooser;
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = '.json,application/json';
-  input.hidden = true;
-  input.id = 'backup-file';
-  input.setAttribute('aria-label', 'Plik kopii zapasowej');
-  input.addEventListener('change', async () => {
-    const file = input.files?.[0];
-    if (!file) return;
-    try {
-      const data = parseBackup(await file.text());
-      if (!data) {
-        toast('Nieprawidłowy plik kopii zapasowej');
-        return;
-      }
-      if (!confirm('Zastąpić obecne dane danymi z pliku?')) return;
-      applyBackup(data);
-    } finally {
-      // The same file can be chosen again after an import or a refusal.
-      input.value = '';
-    }
-  });
-  document.body.appendChild(input);
-  return (chooser = input);
+async function importFile(file: File): Promise<void> {
+  const data = parseBackup(await file.text());
+  if (!data) {
+    toast('Nieprawidłowy plik kopii zapasowej');
+    return;
+  }
+  if (!confirm('Zastąpić obecne dane danymi z pliku?')) return;
+  applyBackup(data);
 }
 
 export function doImport(): void {
-  fileChooser().click();
+  fileChooser('backup-file', '.json,application/json', 'Plik kopii zapasowej', importFile).click();
 }

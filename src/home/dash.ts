@@ -10,7 +10,6 @@ import { show } from '../core/shell';
 import { toast } from '../core/toast';
 import { exBadge } from '../school/exams';
 import { matShowTab } from '../planner/tabs-ui';
-import { matUi } from '../planner/grid';
 import { matCellToggleDone } from '../planner/paint';
 import { matStartPomo } from '../planner/pomo-view';
 import { firstSteps, todayBlocks, upcomingExams } from './today';
