@@ -94,7 +94,8 @@ describe('pomodoro', () => {
   it('hiding the page during a running work phase withers the tree once; the phase then finishes without a tree', async () => {
     const page = await openApp(browser, app.url, { state: plannerState(), time: TIME });
     await startFree(page);
-    await expect(page.locator('.pomo-title').textContent()).resolves.toBe('—');
+    await expect(page.locator('.pomo-title').textContent()).resolves.toBe('Sesja bez przedmiotu');
+    await expect(page.locator('.pomo-warn').textContent()).resolves.toContain('drzewo uschnie');
     await page.clock.runFor(10_000);
     await expect(timer(page).textContent()).resolves.toBe('00:50');
     await setHidden(page, true);
@@ -119,6 +120,53 @@ describe('pomodoro', () => {
 
     await openStats(page);
     await expect(page.locator('.stat-row').allInnerTexts()).resolves.toEqual([expect.stringMatching(/\(usunięty\)\s+1 min/)]);
+    await page.context().close();
+  });
+
+  it('the time left follows the clock through a sleeping tab, and the tree follows the leaving rule', async () => {
+    const page = await openApp(browser, app.url, { state: plannerState({ work: 25, break: 5 }), time: TIME });
+    await startFree(page, 'Matematyka');
+    await page.clock.runFor(1_000);
+    await expect(timer(page).textContent()).resolves.toBe('24:59');
+    // A tab asleep without being hidden (throttled, lid closed): its timers fire late, at most once.
+    await page.clock.fastForward(10 * 60_000);
+    await expect.poll(() => timer(page).textContent()).toBe('14:59');
+    await expect(storedTrees(page)).resolves.toEqual([expect.objectContaining({ status: 'growing' })]);
+    await expect(btn(page, 'Pauza').isVisible()).resolves.toBe(true);
+
+    // Hidden, then ten minutes asleep: the tree withers at once and the phase stops where it was left.
+    await setHidden(page, true);
+    await page.clock.fastForward(10 * 60_000);
+    await setHidden(page, false);
+    await expect(timer(page).textContent()).resolves.toBe('14:59');
+    await expect(btn(page, 'Start').isVisible()).resolves.toBe(true);
+    await expect((await storedTrees(page)).map((t) => t.status)).toEqual(['withered']);
+    await expect(page.locator('.pomo-warn').count()).resolves.toBe(0);
+
+    // Resumed, a sleep longer than the rest ends the phase on waking, with the minutes of the phase.
+    await btn(page, 'Start').click();
+    await page.clock.fastForward(20 * 60_000);
+    await expect.poll(() => toastText(page)).toBe('Sesja ukończona ✓ — tym razem bez drzewa.');
+    await expect(page.locator('.pomo-phase').textContent()).resolves.toContain('Przerwa');
+    await expect(timer(page).textContent()).resolves.toBe('05:00');
+    const st = await storedState(page);
+    expect(st.matura.sessions).toEqual([{ id: expect.any(String), topicId: 'mat', date: DAY, minutes: 25, completed: true }]);
+
+    // A break keeps running while hidden (no tree grows in it) and shows the true time when shown again.
+    await btn(page, 'Start').click();
+    await setHidden(page, true);
+    await page.clock.fastForward(2 * 60_000);
+    await setHidden(page, false);
+    await expect(timer(page).textContent()).resolves.toBe('03:00');
+    await page.context().close();
+  });
+
+  it('a work phase whose tab sleeps past its end while visible still grows its tree', async () => {
+    const page = await openApp(browser, app.url, { state: plannerState({ work: 25, break: 5 }), time: TIME });
+    await startFree(page);
+    await page.clock.fastForward(30 * 60_000);
+    await expect.poll(() => toastText(page)).toBe('Sesja ukończona! Drzewo wyrosło 🌳');
+    await expect((await storedTrees(page)).map((t) => t.status)).toEqual(['alive']);
     await page.context().close();
   });
 

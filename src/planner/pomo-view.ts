@@ -1,6 +1,6 @@
 // The pomodoro session card, the forest and the statistics tab of "Nauka", with the one-second
 // timer, the page-visibility rule, the tone and the phone shell's screen pinning.
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import '../styles/pomo.css';
 import { S, save } from '../core/state';
@@ -8,6 +8,7 @@ import { fmtMin } from '../core/util';
 import { toast } from '../core/toast';
 import { activeView, notify, przerysujAktywny } from '../core/shell';
 import { logDiag } from '../core/log';
+import { now } from '../core/clock';
 import { matShowTab } from './tabs-ui';
 import {
   fmtPomo,
@@ -15,9 +16,14 @@ import {
   matPomoLen,
   matPomoNew,
   matStatsData,
+  pomoHalt,
   pomoLenMin,
+  pomoRun,
   pomoSetLen,
+  pomoSetPhase,
+  pomoSync,
   pomoTitle,
+  POMO_NO_SUBJECT,
   pomoWorkEnd,
   treeFinish,
   treeHint,
@@ -158,16 +164,16 @@ export function lockTaskPin(on: boolean): void {
 
 // ---- the session ----
 
+const nowMs = (): number => now().getTime();
+
 function stopTimer(): void {
   if (matPomo.iv !== null) clearInterval(matPomo.iv);
   matPomo.iv = null;
-  matPomo.running = false;
+  pomoHalt(matPomo, nowMs());
 }
 
 function setPhase(mode: PomoMode): void {
-  matPomo.mode = mode;
-  matPomo.total = matPomoLen(mode);
-  matPomo.left = matPomo.total;
+  pomoSetPhase(matPomo, mode, matPomoLen(mode));
 }
 
 export function matStartPomo(block: { topicId: string | null; day: number | null; hour: number | null }): void {
@@ -201,7 +207,7 @@ export function matPomoToggle(): void {
     return;
   }
   audioPrime();
-  matPomo.running = true;
+  pomoRun(matPomo, nowMs());
   matPomo.iv = setInterval(pomoTick, 1000);
   redrawIfPlanner();
 }
@@ -211,14 +217,13 @@ export function matPomoStop(): void {
   redrawIfPlanner();
 }
 
+/** The one-second redraw; what is left is read from the clock, so a late tick still ends on time. */
 function pomoTick(): void {
   if (!matPomo.running) return;
-  matPomo.left -= 1;
-  if (matPomo.left > 0) {
+  if (!pomoSync(matPomo, nowMs())) {
     drawClock();
     return;
   }
-  matPomo.left = 0;
   stopTimer();
   beep();
   if (matPomo.mode === 'work') workEnded();
@@ -257,7 +262,7 @@ export function matPomoClose(): void {
   matPomo.day = null;
   matPomo.hour = null;
   matPomo.treeId = null;
-  matPomo.title = '—';
+  matPomo.title = POMO_NO_SUBJECT;
   setPhase('work');
   lockTaskPin(false);
   redrawIfPlanner();
@@ -270,7 +275,11 @@ export function matPomoWire(): void {
   if (wired || typeof document === 'undefined') return;
   wired = true;
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'hidden') return;
+    // A woken page shows the true time at once (and ends a phase that ran out meanwhile).
+    if (document.visibilityState !== 'hidden') {
+      pomoTick();
+      return;
+    }
     if (!matPomo.running || matPomo.mode !== 'work' || !treeIsGrowing(matPomo.treeId)) return;
     const id = matPomo.treeId;
     matPomo.treeId = null;
@@ -347,6 +356,11 @@ function sessionCard(): TemplateResult {
     <h2 id="pomo-title" class="pomo-title">${matPomo.title}</h2>
     <p class="pomo-phase"><span class="badge ${work ? 'primary' : 'good'}">${work ? 'Praca' : 'Przerwa'}</span></p>
     <div class="pomo-clock" ${ref(setClockHost)}></div>
+    ${
+      work && treeIsGrowing(matPomo.treeId)
+        ? html`<p class="pomo-warn muted">🌱 Zostań w aplikacji, aż faza pracy się skończy — wyjście z niej (ekran główny, inna aplikacja) sprawi, że drzewo uschnie.</p>`
+        : nothing
+    }
     <div class="row pomo-actions">
       <button class="btn primary pomo-toggle" @click=${matPomoToggle}>${matPomo.running ? 'Pauza' : 'Start'}</button>
       <button class="btn danger" @click=${matPomoClose}>Zatrzymaj sesję</button>

@@ -8,7 +8,11 @@ import {
   matPomoNew,
   matStatsData,
   matStreak,
+  pomoHalt,
+  pomoRun,
   pomoSetLen,
+  pomoSetPhase,
+  pomoSync,
   pomoTitle,
   pomoWorkEnd,
   treeFinish,
@@ -214,13 +218,50 @@ describe('trees', () => {
   });
 });
 
+describe('countdown against the clock', () => {
+  const T0 = 1_000_000;
+  it('measures what is left from the start stamp, however late or seldom the redraw comes', () => {
+    const sess = matPomoNew();
+    pomoSetPhase(sess, 'work', 25 * 60);
+    pomoRun(sess, T0);
+    expect(pomoSync(sess, T0)).toBe(false);
+    expect(sess.left).toBe(1500);
+    expect(pomoSync(sess, T0 + 1)).toBe(false);
+    expect(sess.left).toBe(1500);
+    // One redraw after ten minutes of a sleeping tab: ten minutes less, not one second.
+    pomoSync(sess, T0 + 600_000);
+    expect(fmtPomo(sess.left)).toBe('15:00');
+    expect(pomoSync(sess, T0 + 1_499_999)).toBe(false);
+    expect(sess.left).toBe(1);
+    expect(pomoSync(sess, T0 + 1_500_000)).toBe(true);
+    expect(pomoSync(sess, T0 + 9_999_999)).toBe(true);
+    expect(sess.left).toBe(0);
+  });
+
+  it('a pause keeps the remainder to the millisecond and the paused time does not count', () => {
+    const sess = matPomoNew();
+    pomoSetPhase(sess, 'break', 60);
+    pomoRun(sess, T0);
+    pomoHalt(sess, T0 + 2_500);
+    expect(sess.running).toBe(false);
+    expect(sess.left).toBe(58);
+    // An hour paused changes nothing.
+    expect(pomoSync(sess, T0 + 3_600_000)).toBe(false);
+    expect(sess.left).toBe(58);
+    pomoRun(sess, T0 + 3_600_000);
+    pomoRun(sess, T0 + 3_700_000); // running already: the start stamp stays
+    expect(pomoSync(sess, T0 + 3_600_000 + 57_499)).toBe(false);
+    expect(pomoSync(sess, T0 + 3_600_000 + 57_500)).toBe(true);
+  });
+});
+
 describe('session title', () => {
   it.each([
     ['mat', 1, 17, 'Matematyka — Wt 17:00'],
     ['fiz', 0, 8, 'Fizyka — Pon 08:00'],
     ['mat', null, null, 'Matematyka'],
-    [null, null, null, '—'],
-    ['gone', 1, 17, '—'],
+    [null, null, null, 'Sesja bez przedmiotu'],
+    ['gone', 1, 17, 'Sesja bez przedmiotu'],
   ] as const)('%s %s %s → %s', (id, d, h, want) => {
     expect(pomoTitle(id, d, h)).toBe(want);
   });

@@ -24,13 +24,25 @@ export interface PomoSession {
   day: number | null;
   hour: number | null;
   mode: PomoMode;
+  /** Whole seconds left in the phase, as last drawn (rounded up). */
   left: number;
   total: number;
   running: boolean;
+  /**
+   * While running: the clock time (ms) at which the phase ends; paused: null. The remaining time is
+   * measured against the clock, because a throttled or sleeping tab fires its one-second timer late
+   * or not at all — the timer only redraws.
+   */
+  endsAt: number | null;
+  /** Milliseconds left while paused (kept to the millisecond so pausing loses nothing). */
+  restMs: number;
   iv: ReturnType<typeof setInterval> | null;
   treeId: string | null;
   title: string;
 }
+
+/** The session title when it has no subject (none chosen, or deleted). */
+export const POMO_NO_SUBJECT = 'Sesja bez przedmiotu';
 
 export const POMO_BOUNDS: Record<PomoMode, { min: number; max: number; def: number }> = {
   work: { min: 1, max: 180, def: 25 },
@@ -47,10 +59,50 @@ export function matPomoNew(): PomoSession {
     left: 25 * 60,
     total: 25 * 60,
     running: false,
+    endsAt: null,
+    restMs: 25 * 60 * 1000,
     iv: null,
     treeId: null,
-    title: '—',
+    title: POMO_NO_SUBJECT,
   };
+}
+
+/** Puts a full phase of `seconds` on the session, not running. */
+export function pomoSetPhase(sess: PomoSession, mode: PomoMode, seconds: number): void {
+  sess.mode = mode;
+  sess.total = seconds;
+  sess.left = seconds;
+  sess.restMs = seconds * 1000;
+  sess.endsAt = null;
+  sess.running = false;
+}
+
+/** Starts (or resumes) the countdown at clock time `nowMs`. */
+export function pomoRun(sess: PomoSession, nowMs: number): void {
+  if (sess.running) return;
+  sess.running = true;
+  sess.endsAt = nowMs + sess.restMs;
+}
+
+/** Milliseconds left at clock time `nowMs`, never below zero. */
+export function pomoRestMs(sess: PomoSession, nowMs: number): number {
+  if (!sess.running || sess.endsAt === null) return Math.max(0, sess.restMs);
+  return Math.max(0, sess.endsAt - nowMs);
+}
+
+/** Brings `left` up to the clock; true when the phase has run out. */
+export function pomoSync(sess: PomoSession, nowMs: number): boolean {
+  const rest = pomoRestMs(sess, nowMs);
+  sess.left = Math.ceil(rest / 1000);
+  return rest <= 0;
+}
+
+/** Stops the countdown at clock time `nowMs`, keeping what is left. */
+export function pomoHalt(sess: PomoSession, nowMs: number): void {
+  if (sess.running) sess.restMs = pomoRestMs(sess, nowMs);
+  sess.left = Math.ceil(sess.restMs / 1000);
+  sess.running = false;
+  sess.endsAt = null;
 }
 
 /** A length field's value as stored: whole minutes, a non-number giving the default, within bounds. */
@@ -110,7 +162,7 @@ export function pomoSubjectName(id: string | null): string | null {
 
 export function pomoTitle(topicId: string | null, day: number | null, hour: number | null): string {
   const name = pomoSubjectName(topicId);
-  if (name === null) return '—';
+  if (name === null) return POMO_NO_SUBJECT;
   if (day === null || hour === null) return name;
   return `${name} — ${MAT_DAYS[day] ?? ''} ${String(hour).padStart(2, '0')}:00`;
 }
