@@ -21,6 +21,7 @@ import {
   matSubjSetPercent,
   matTopicColor,
   matTopics,
+  matPlanTickedThisWeek,
 } from './plan';
 import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
@@ -64,9 +65,13 @@ function setHint(text: string): void {
   matRedraw();
 }
 
+const REPLACE_Q = 'Nowy plan zastąpi obecny — odhaczone godziny z tego tygodnia znikną z postępu (sesje zostają w historii). Kontynuować?';
+
 /** "Ułóż plan automatycznie". Runs synchronously unless a register or AI step has to wait. */
 export async function matUlozPlan(): Promise<void> {
   if (planBusy) return;
+  // Asked before anything is written (even the preferences), so "no" leaves everything as it was.
+  if (matPlanTickedThisWeek() > 0 && !confirm(REPLACE_Q)) return;
   const field = document.getElementById('mat-prefs') as HTMLTextAreaElement | null;
   // Unchanged preferences need no write: the whole state is serialised on every save.
   prefsDraft = null;

@@ -195,6 +195,28 @@ describe('subjects', () => {
     expect(matSubjAdd('  ', '50')).toEqual({ error: 'Wpisz nazwę przedmiotu' });
   });
 
+  it.each([
+    ['Język polski', 'Język polski'],
+    ['  JĘZYK POLSKI ', 'Język polski'],
+    ['językpolski', 'Język polski'],
+    ['język  polski', 'Język polski'],
+    ['matematyka', 'Matematyka'],
+  ])('refuses %j while %j is on the list, and the list stays as it was', (typed, existing) => {
+    seed({
+      topics: [
+        { id: 'A', name: 'Matematyka', percent: 50 },
+        { id: 'B', name: 'Język polski', percent: 50 },
+      ],
+    });
+    expect(matSubjAdd(typed, '50')).toEqual({ error: `Przedmiot „${existing}” już jest na liście` });
+    expect(S.matura.topics.map((t: any) => t.name)).toEqual(['Matematyka', 'Język polski']);
+  });
+
+  it('a name that only contains an existing one is a new subject', () => {
+    seed({ topics: [{ id: 'A', name: 'Matematyka', percent: 50 }] });
+    expect(matSubjAdd('Matematyka rozszerzona', '50')).toEqual({ topic: expect.objectContaining({ name: 'Matematyka rozszerzona' }) });
+  });
+
   it('deleting a subject removes its blocks and sessions and shifts the colours after it', () => {
     seed({
       topics: topics(50, 30, 20),

@@ -220,6 +220,12 @@ export function matPlanProgress(): { done: number; all: number } {
   return { done: shown.filter((b: any) => b.doneWeek === wk).length, all: shown.length };
 }
 
+/** Plan blocks ticked in the current week: a new plan would take them out of the week's progress. */
+export function matPlanTickedThisWeek(): number {
+  const wk = weekId();
+  return matPlan().filter((b: any) => b && b.doneWeek === wk).length;
+}
+
 /** A percent field's value as stored: whole, a non-number read as 0, within the bounds. */
 export function matPercent(raw: unknown, min: number): number {
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw.replace(',', '.')) : NaN;
@@ -227,9 +233,17 @@ export function matPercent(raw: unknown, min: number): number {
   return Math.min(100, Math.max(min, v));
 }
 
+/** A subject name as compared for duplicates: without case and without any spaces. */
+export function matNameKey(name: string): string {
+  return name.replace(/\s+/g, '').toLocaleLowerCase('pl');
+}
+
 export function matSubjAdd(rawName: unknown, rawPercent: unknown): { error: string } | { topic: Topic } {
   const name = String(rawName ?? '').trim();
   if (!name) return { error: 'Wpisz nazwę przedmiotu' };
+  // Two subjects of one name would share the plan and the statistics under one label, told apart by colour only.
+  const same = matTopics().find((t) => t && typeof t.name === 'string' && matNameKey(t.name) === matNameKey(name));
+  if (same) return { error: `Przedmiot „${same.name}” już jest na liście` };
   const topic: Topic = { id: uid(), name, percent: matPercent(rawPercent, 1) };
   matTopics().push(topic);
   return { topic };
