@@ -34,3 +34,8 @@ export const MATS_KURS_NAZWA: string = env.VITE_ORVELLA_KURS_NAZWA || 'Kurs wide
 /** The outside task site: base address (tasks live under /zadania/<category>/<task>) and its display name. */
 export const MATS_ZADANIA_URL: string = env.VITE_ORVELLA_ZADANIA_URL || 'https://zadania.example.org';
 export const MATS_ZADANIA_NAZWA: string = env.VITE_ORVELLA_ZADANIA_NAZWA || 'Bank zadań z fizyki';
+
+/** Book search for the reading list: Google Books volumes, Open Library search and its covers. */
+export const GOOGLE_BOOKS_URL: string = env.VITE_ORVELLA_GOOGLE_BOOKS_URL || 'https://www.googleapis.com';
+export const OPEN_LIBRARY_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_URL || 'https://openlibrary.org';
+export const OPEN_LIBRARY_COVERS_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_COVERS_URL || 'https://covers.openlibrary.org';

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { kopiaDefaults } from '../core/state';
+import { type BookHit, bookAdd, bookList, bookMerge, bookTrim, coverSrc, gbParse, olParse } from './books';
+import { bookAiContext, bookAiError, bookAiRead } from './books-ai';
+
+const hit = (title: string, author: string, more: Partial<BookHit> = {}): BookHit => ({
+  title,
+  author,
+  cover: '',
+  desc: '',
+  year: '',
+  ...more,
+});
+
+describe('bookMerge', () => {
+  it('one entry per title and first author: Google first, Open Library fills the cover, the longer description wins', () => {
+    const g = [
+      hit('Lalka', 'Bolesław Prus', { desc: 'Powieść o Wokulskim i Izabeli, Warszawa lat 70.', year: '1890' }),
+      hit('Faraon', 'Bolesław Prus', { cover: 'https://g/faraon.jpg', desc: 'krótki' }),
+      hit('Quo vadis', '', { desc: 'Rzym Nerona.' }),
+    ];
+    const o = [
+      hit('  LALKA ', 'bolesław   prus, Inny Autor', { cover: 'https://ol/lalka.jpg', desc: 'Krótko.' }),
+      hit('Faraon', 'Bolesław Prus', { cover: 'https://ol/faraon.jpg', desc: 'Dłuższy opis Faraona z Open Library.' }),
+      hit('Quo Vadis', 'Henryk Sienkiewicz'), // another key: an author Google did not give
+      hit('Ogniem i mieczem', 'Henryk Sienkiewicz'),
+    ];
+    const m = bookMerge(g, o);
+    expect(m.map((h) => [h.title, h.author, h.cover, h.desc, h.year])).toEqual([
+      ['Lalka', 'Bolesław Prus', 'https://ol/lalka.jpg', 'Powieść o Wokulskim i Izabeli, Warszawa lat 70.', '1890'],
+      ['Faraon', 'Bolesław Prus', 'https://g/faraon.jpg', 'Dłuższy opis Faraona z Open Library.', ''],
+      ['Quo vadis', '', '', 'Rzym Nerona.', ''],
+      ['Quo Vadis', 'Henryk Sienkiewicz', '', '', ''],
+      ['Ogniem i mieczem', 'Henryk Sienkiewicz', '', '', ''],
+    ]);
+    // The inputs are not changed by merging.
+    expect(g[0]!.cover).toBe('');
+  });
+
+  it('fills a missing author from a later result with the same key and keeps at most 7 in first-seen order', () => {
+    const m = bookMerge(
+      Array.from({ length: 6 }, (_, i) => hit(`G${i}`, `A${i}`)),
+      [hit('g0', 'a0 , x', { desc: 'opis' }), hit('O1', 'B'), hit('O2', 'C')],
+    );
+    expect(m.map((h) => h.title)).toEqual(['G0', 'G1', 'G2', 'G3', 'G4', 'G5', 'O1']);
+    expect(m[0]!.desc).toBe('opis');
+    const a = bookMerge([hit('X', '')], [hit('x', '')]);
+    expect(a).toHaveLength(1);
+  });
+});
+
+describe('bookTrim', () => {
+  it.each([
+    ['a short text is only trimmed', '  Krótki opis.  ', 'Krótki opis.'],
+    ['exactly 400 characters stay', 'a'.repeat(400), 'a'.repeat(400)],
+  ])('%s', (_, input, out) => {
+    expect(bookTrim(input)).toBe(out);
+  });
+
+  it('cuts a 1000-character text back to a word boundary within 400 characters and adds "…"', () => {
+    const words = Array.from({ length: 200 }, (_, i) => `słowo${i}`).join(' ');
+    const t = bookTrim(words);
+    expect(t.endsWith('…')).toBe(true);
+    const body = t.slice(0, -1);
+    expect(body.length).toBeLessThanOrEqual(400);
+    expect(words.startsWith(body + ' ')).toBe(true);
+    expect(body.endsWith(' ')).toBe(false);
+  });
+
+  it('drops the word cut at character 400 even when a space follows it', () => {
+    const t = 'x'.repeat(395) + ' abcd' + ' reszta'.repeat(100);
+    expect(bookTrim(t)).toBe('x'.repeat(395) + '…');
+  });
+});
+
+describe('search answers', () => {
+  it('Google Books: authors joined, thumbnail over small, http made https, year of four digits, untitled dropped', () => {
+    const r = gbParse({
+      items: [
+        {
+          volumeInfo: {
+            title: 'Pan Tadeusz',
+            authors: ['Adam Mickiewicz', 'Ktoś Inny'],
+            imageLinks: { smallThumbnail: 'http://s', thumbnail: 'http://books.google.com/t?id=1' },
+            description: 'Epopeja.',
+            publishedDate: '1834-06-28',
+          },
+        },
+        { volumeInfo: { title: 'Dziady', imageLinks: { smallThumbnail: 'https://small' } } },
+        { volumeInfo: { authors: ['Bez tytułu'] } },
+        null,
+      ],
+    });
+    expect(r).toEqual([
+      {
+        title: 'Pan Tadeusz',
+        author: 'Adam Mickiewicz, Ktoś Inny',
+        cover: 'https://books.google.com/t?id=1',
+        desc: 'Epopeja.',
+        year: '1834',
+      },
+      { title: 'Dziady', author: '', cover: 'https://small', desc: '', year: '' },
+    ]);
+    expect(gbParse({})).toEqual([]);
+    expect(gbParse('<html>')).toEqual([]);
+  });
+
+  it('Open Library: cover from the cover service, the first sentence as a list or a value', () => {
+    const r = olParse(
+      {
+        docs: [
+          { title: 'Solaris', author_name: ['Stanisław Lem'], cover_i: 123, first_sentence: ['Wyszedłem z rakiety.', 'drugie'] },
+          { title: 'Eden', first_sentence: 'Jedno zdanie.' },
+          { author_name: ['x'] },
+        ],
+      },
+      'https://covers.example/',
+    );
+    expect(r).toEqual([
+      { title: 'Solaris', author: 'Stanisław Lem', cover: 'https://covers.example/b/id/123-M.jpg', desc: 'Wyszedłem z rakiety.', year: '' },
+      { title: 'Eden', author: '', cover: '', desc: 'Jedno zdanie.', year: '' },
+    ]);
+  });
+
+  it('covers are drawn only from https: addresses', () => {
+    expect(
+      ['https://a/b.jpg', 'http://a/b.jpg', 'javascript:alert(1)', 'data:image/png;base64,xx', '', 'HTTPS://A/B'].map(coverSrc),
+    ).toEqual(['https://a/b.jpg', '', '', '', '', 'HTTPS://A/B']);
+  });
+});
+
+describe('the list', () => {
+  it('adds at the front with the description shortened, and makes old entries whole on read', () => {
+    const s = kopiaDefaults();
+    s.books = [{ id: 'old', title: 'Stara', status: 'zła', rating: 9 }, { title: 'bez id' }, null];
+    bookAdd({ title: ' Nowa ', author: ' Autor ', status: 'reading', cover: '', desc: 'słowo '.repeat(200) }, s);
+    const l = bookList(s);
+    expect(l.map((b) => [b.title, b.author, b.status, b.rating])).toEqual([
+      ['Nowa', 'Autor', 'reading', 0],
+      ['Stara', '', 'todo', 0],
+    ]);
+    expect(l[0]!.desc.endsWith('…')).toBe(true);
+    expect(l[0]!.desc.length).toBeLessThanOrEqual(401);
+  });
+});
+
+describe('AI taste analysis', () => {
+  it('sends the 60 newest books with the status label and the rating or null', () => {
+    const s = kopiaDefaults();
+    for (let i = 0; i < 65; i++)
+      s.books.push({ id: 'b' + i, title: 'T' + i, author: 'A', status: i === 0 ? 'done' : 'todo', rating: i === 0 ? 4 : 0 });
+    const c = bookAiContext(s);
+    expect(c).toHaveLength(60);
+    expect(c[0]).toEqual({ tytul: 'T0', autor: 'A', status: 'Przeczytana', ocena: 4 });
+    expect(c[1]).toEqual({ tytul: 'T1', autor: 'A', status: 'Do przeczytania', ocena: null });
+  });
+
+  it('reads the answer, leaving out proposals without a title, and words the failures', () => {
+    expect(
+      bookAiRead({
+        gust: ' Lubisz klasykę. ',
+        propozycje: [{ tytul: 'Emancypantki', autor: 'Prus', dlaczego: 'Bo tak.' }, { autor: 'x' }, 'zły'],
+      }),
+    ).toEqual({
+      gust: 'Lubisz klasykę.',
+      propozycje: [{ tytul: 'Emancypantki', autor: 'Prus', dlaczego: 'Bo tak.' }],
+    });
+    expect(bookAiRead({ gust: 'x', propozycje: 'nie lista' }).propozycje).toEqual([]);
+    expect([new Error('NO_AI_ACCESS'), new Error('NOLOGIN'), new Error('Limit dzienny')].map(bookAiError)).toEqual([
+      'Ta wersja aplikacji nie ma dostępu do AI.',
+      'Zaloguj się do konta w chmurze (zakładka Konto), aby użyć AI.',
+      'Błąd AI: Limit dzienny',
+    ]);
+  });
+});
