@@ -54,18 +54,27 @@ function packageBinDir(): { bin: string; version: string } | null {
 }
 
 async function unpackTar(archive: string, into: string): Promise<void> {
-  // Debian's own tar reads the archive; the package's files are plain files and folders.
-  const tar = spawn('tar', ['-x', '-C', into], { stdio: ['pipe', 'ignore', 'pipe'] });
-  let err = '';
-  tar.stderr.on('data', (d) => {
-    err += String(d);
+  // Unpacked to a file first: tar may stop reading a pipe at its end-of-archive mark while
+  // padding is still being written, which breaks the stream now and then.
+  const plain = join(into, '.archive.tar');
+  await pipeline(createReadStream(archive), createBrotliDecompress(), createWriteStream(plain));
+  try {
+    await run('tar', ['-x', '-f', plain, '-C', into]);
+  } finally {
+    rmSync(plain, { force: true });
+  }
+}
+
+function run(cmd: string, args: string[]): Promise<void> {
+  return new Promise((ok, fail) => {
+    const p = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    p.stderr.on('data', (d) => {
+      err += String(d);
+    });
+    p.on('error', fail);
+    p.on('close', (code) => (code === 0 ? ok() : fail(new Error(`${cmd} ${args.join(' ')}: ${err.trim() || `kod ${code}`}`))));
   });
-  const done = new Promise<void>((ok, fail) => {
-    tar.on('error', fail);
-    tar.on('close', (code) => (code === 0 ? ok() : fail(new Error(`tar ${archive}: ${err.trim() || `kod ${code}`}`))));
-  });
-  await pipeline(createReadStream(archive), createBrotliDecompress(), tar.stdin);
-  await done;
 }
 
 function fontConfig(dir: string): string {
