@@ -89,12 +89,13 @@ export interface AiCloud {
   close(): Promise<void>;
 }
 
-export async function startAiCloud(provider: FakeProvider): Promise<AiCloud> {
-  ensureAiBuild();
+/** `dist`: a page built with the AI switch and other settings of a test's own (buildPage). */
+export async function startAiCloud(provider: FakeProvider, dist?: string): Promise<AiCloud> {
+  if (!dist) ensureAiBuild();
   const mod = (await import(resolve(ROOT, 'server/app.ts'))) as { startCloud: (o: Record<string, unknown>) => Promise<AiCloud> };
   return mod.startCloud({
     port: 0,
-    staticDir: DIST_AI,
+    staticDir: dist ?? DIST_AI,
     quiet: true,
     functionEnv: {
       ORVELLA_AI_PROVIDER: 'openai',

@@ -24,17 +24,20 @@ export interface StartOpts {
   functionEnv?: Record<string, string>;
   /** Serve the page only, without the cloud. */
   staticOnly?: boolean;
+  /** A page built with other settings (see buildPage in ./books); dist/ otherwise. */
+  dist?: string;
 }
 
 export async function startApp(opts: StartOpts = {}): Promise<AppServer> {
-  if (!existsSync(resolve(DIST, 'app.html'))) throw new Error('Brak dist/app.html — uruchom najpierw `npm run build`.');
+  const dist = opts.dist ?? DIST;
+  if (!existsSync(resolve(dist, 'app.html'))) throw new Error(`Brak ${dist}/app.html — uruchom najpierw \`npm run build\`.`);
   if (!opts.staticOnly && existsSync(resolve(ROOT, 'server/app.ts'))) {
     const modPath = resolve(ROOT, 'server/app.ts');
     const mod = (await import(modPath)) as { startCloud: (o: Record<string, unknown>) => Promise<AppServer> };
-    return mod.startCloud({ port: 0, staticDir: DIST, quiet: true, confirmSignup: opts.confirmSignup, functionEnv: opts.functionEnv });
+    return mod.startCloud({ port: 0, staticDir: dist, quiet: true, confirmSignup: opts.confirmSignup, functionEnv: opts.functionEnv });
   }
   const srv: Server = createServer((req, res) => {
-    if (!serveStatic(req, res, DIST)) {
+    if (!serveStatic(req, res, dist)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Nie znaleziono');
     }

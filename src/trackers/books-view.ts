@@ -29,7 +29,7 @@ import {
 import { bookSearch } from './books-net';
 import { makeSuggester } from './books-suggest';
 import { bookAiCard } from './books-ai-view';
-import { focusIfLost, focusLater } from './form-ui';
+import { focusIfLost, focusLater } from '../core/form-ui';
 
 // View state in memory, as at every start: the filter, the form, the pick and the suggestions.
 let filter: BookFilter = 'all';

@@ -7,7 +7,7 @@ import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { fmtDate, isDayKey, today } from '../core/util';
 import { MOOD_COLORS, MOODS, moodColumns, moodDelete, moodFor, moodHistory, moodSave } from './mood';
-import { focusIfLost } from './form-ui';
+import { focusIfLost } from '../core/form-ui';
 
 /** The picker between rebuilds: the day, the selected step (none = -1) and the note. */
 const pick = { date: '', mood: -1, note: '' };
