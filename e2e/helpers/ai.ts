@@ -3,26 +3,47 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
-import { existsSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DIST, ROOT } from './app';
 
 export const DIST_AI = resolve(ROOT, 'dist-ai');
 
-/** Builds dist-ai/ when it is missing or older than the normal build. */
+/**
+ * Builds dist-ai/ when it is missing or older than the normal build. Several test files need
+ * it at once: a lock folder lets one build while the others wait and then find it fresh.
+ */
 export function ensureAiBuild(): void {
-  const page = resolve(DIST_AI, 'app.html');
-  const normal = resolve(DIST, 'app.html');
-  const stale = !existsSync(page) || (existsSync(normal) && statSync(normal).mtimeMs > statSync(page).mtimeMs);
-  if (!stale) return;
-  execFileSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', 'dist-ai', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, VITE_ORVELLA_AI: '1' },
-    stdio: 'inherit',
-  });
-  // The build names its page index.html outside dist/.
-  const index = resolve(DIST_AI, 'index.html');
-  if (existsSync(index)) renameSync(index, page);
+  const lock = resolve(ROOT, 'dist-ai.lock');
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a build that was killed would otherwise hold everyone forever.
+      if (Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now()) > 120_000)
+        rmSync(lock, { recursive: true, force: true });
+      Atomics.wait(pause, 0, 0, 200);
+    }
+  }
+  try {
+    const page = resolve(DIST_AI, 'app.html');
+    const normal = resolve(DIST, 'app.html');
+    const stale = !existsSync(page) || (existsSync(normal) && statSync(normal).mtimeMs > statSync(page).mtimeMs);
+    if (!stale) return;
+    // Vite's own lock allows one build per project; pages of other test files go to other folders.
+    execFileSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', 'dist-ai', '--logLevel', 'error', '--bypass-lock'], {
+      cwd: ROOT,
+      env: { ...process.env, VITE_ORVELLA_AI: '1' },
+      stdio: 'inherit',
+    });
+    // The build names its page index.html outside dist/.
+    const index = resolve(DIST_AI, 'index.html');
+    if (existsSync(index)) renameSync(index, page);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 export interface ProviderCall {

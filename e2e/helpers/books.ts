@@ -125,14 +125,22 @@ export interface OlBook {
 }
 export const olAnswer = (docs: OlBook[]) => ({ numFound: docs.length, docs });
 
-/** Builds the page into a fresh folder with extra settings; returns the folder (app.html inside). */
+/**
+ * Builds the page into a fresh folder with extra settings; returns the folder (app.html inside).
+ * Builds of other test files may run at the same time, each into its own folder: Vite's
+ * one-build-per-project lock would refuse them, so it is bypassed.
+ */
 export function buildPage(env: Record<string, string>): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'orvella-page-'));
-  execFileSync(resolve(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    resolve(ROOT, 'node_modules/.bin/vite'),
+    ['build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    },
+  );
   const index = join(dir, 'index.html');
   if (existsSync(index)) renameSync(index, join(dir, 'app.html'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
