@@ -64,8 +64,13 @@ async function device(opts: { clock?: boolean } = {}): Promise<Device> {
     const u = new URL(route.request().url());
     if (u.pathname === '/app.html') d.downloads.push(u.search);
     if (u.pathname === '/version.json' && d.hold) await d.hold;
-    const r = await route.fetch({ url: `${cloud.url}/update${u.pathname}${u.search}` });
-    await route.fulfill({ response: r, headers: { ...r.headers(), 'access-control-allow-origin': '*' } });
+    try {
+      const r = await route.fetch({ url: `${cloud.url}/update${u.pathname}${u.search}` });
+      await route.fulfill({ response: r, headers: { ...r.headers(), 'access-control-allow-origin': '*' } });
+    } catch (e) {
+      // A restart or the end of the test can drop a request still held here; nobody waits for it.
+      if (!/disposed|closed/i.test(String(e))) throw e;
+    }
   });
   d.page = await ctx.newPage();
   if (opts.clock) await d.page.clock.install();
