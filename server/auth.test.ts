@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Cloud } from './app.ts';
 import { testCloud, call, signUp } from './test-helpers.ts';
 import { LOCAL_PUBLISHABLE_KEY } from '../src/config.ts';
+import { REUSE_INTERVAL_S } from './auth.ts';
 
 const NEW_API = { 'x-supabase-api-version': '2024-01-01' };
 const token = (cloud: Cloud, grant: string, body: unknown, headers?: Record<string, string>) =>
@@ -107,6 +108,18 @@ describe('without e-mail confirmation (the local default)', () => {
       status: 400,
       body: { code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' },
     });
+  });
+
+  it('hands the current token back for its parent only within the reuse interval', async () => {
+    const u = await signUp(cloud, 'kradziez');
+    const b = (await token(cloud, 'refresh_token', { refresh_token: u.refresh })).body.refresh_token;
+    // A copy of the parent, replayed long after the device moved on.
+    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '${REUSE_INTERVAL_S + 1} seconds' where token = $1`, [
+      createHash('sha256').update(u.refresh).digest('hex'),
+    ]);
+    const replay = await token(cloud, 'refresh_token', { refresh_token: u.refresh });
+    expect(replay).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
+    expect((await token(cloud, 'refresh_token', { refresh_token: b })).status).toBe(400);
   });
 
   it('gives one refresh token to two racing refreshes', async () => {

@@ -8,11 +8,14 @@ import { signAccess, verifyAccess, ACCESS_TTL, type Claims } from './jwt.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { randomToken } from './migrate.ts';
 
+/** How long after a refresh token was used it may be presented again (the hosted default). */
 export const REUSE_INTERVAL_S = 10;
 export const EMAIL_WINDOW_S = 60;
 export const LINK_TTL_S = 3600;
 export const SIGN_IN_TRIES = 10;
 export const SIGN_IN_WINDOW_S = 15 * 60;
+/** Failed password tries one caller may make across all addresses within the window. */
+export const CALLER_TRIES = 50;
 const MIN_PASSWORD = 6;
 const APP_META = JSON.stringify({ provider: 'email', providers: ['email'] });
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -312,15 +315,20 @@ async function signup(ctx: Ctx, req: Request): Promise<Response> {
 // so a stranger's failures do not lock the owner out from another device.
 const tries = new WeakMap<Ctx, Map<string, number[]>>();
 
-function takeTry(ctx: Ctx, key: string): void {
+function takeTry(ctx: Ctx, key: string, limit: number): () => void {
   let all = tries.get(ctx);
   if (!all) tries.set(ctx, (all = new Map()));
   const since = Date.now() - SIGN_IN_WINDOW_S * 1000;
   if (all.size > 10_000) for (const [k, v] of all) if (v.every((t) => t < since)) all.delete(k);
   const list = (all.get(key) ?? []).filter((t) => t >= since);
   all.set(key, list);
-  if (list.length >= SIGN_IN_TRIES) fail(429, 'over_request_rate_limit', 'Request rate limit reached');
-  list.push(Date.now());
+  if (list.length >= limit) fail(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const at = Date.now();
+  list.push(at);
+  return () => {
+    const i = list.indexOf(at);
+    if (i >= 0) list.splice(i, 1);
+  };
 }
 
 async function passwordGrant(ctx: Ctx, req: Request, peer: string): Promise<Response> {
@@ -329,11 +337,22 @@ async function passwordGrant(ctx: Ctx, req: Request, peer: string): Promise<Resp
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email) fail(400, 'validation_failed', 'missing email or phone');
   const key = `${peer}|${email}`;
-  takeTry(ctx, key);
+  // One password tried on many addresses never reaches any address's limit, so the
+  // caller's failures across addresses are held to a limit of their own.
+  const callerKey = `${peer}|*`;
+  const giveBack = takeTry(ctx, callerKey, CALLER_TRIES);
+  try {
+    takeTry(ctx, key, SIGN_IN_TRIES);
+  } catch (e) {
+    giveBack();
+    throw e;
+  }
   const u = await userBy(ctx.db, 'email', email);
   const ok = await verifyPassword(password, u?.encrypted_password);
   if (!u || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
   tries.get(ctx)?.delete(key);
+  // Only failures count against the caller: signing in to one's own account often is fine.
+  giveBack();
   if (!u!.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
   return ctx.db.tx(async (t) => {
     const r = await t.query(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS}`, [u!.id]);
@@ -367,11 +386,14 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
         `select token, parent, sealed from orvella_local.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
         [tok.session_id],
       );
-      const handBack = active.rows[0]?.parent === tok.token ? unseal(presented, active.rows[0].sealed) : null;
+      // A stolen old token must not follow the session for ever: past the reuse interval
+      // even the parent of the current token ends the family instead of getting it back.
+      const recent = Number(tok.age) <= REUSE_INTERVAL_S;
+      const handBack = recent && active.rows[0]?.parent === tok.token ? unseal(presented, active.rows[0].sealed) : null;
       if (handBack) {
         // The client lost the answer of its last refresh: hand the same token back.
         issued = handBack;
-      } else if (Number(tok.age) > REUSE_INTERVAL_S) {
+      } else if (!recent) {
         await t.query('update orvella_local.refresh_tokens set revoked = true where session_id = $1 and not revoked', [tok.session_id]);
         await t.query('update orvella_local.sessions set revoked_at = now() where id = $1', [tok.session_id]);
         return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };

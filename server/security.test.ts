@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Cloud } from './app.ts';
 import { testCloud, call, signUp } from './test-helpers.ts';
-import { SIGN_IN_TRIES } from './auth.ts';
+import { CALLER_TRIES, SIGN_IN_TRIES } from './auth.ts';
 
 let cloud: Cloud;
 beforeAll(async () => {
@@ -76,6 +76,27 @@ describe('password tries', () => {
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < SIGN_IN_TRIES - 1; i++) expect((await signIn(u.email, `zle-${i}`)).status).toBe(400);
       expect((await signIn(u.email, u.password)).status).toBe(200);
+    }
+  });
+});
+
+describe('password spraying', () => {
+  it('stops one caller trying a password on many addresses, while signing in does not count', async () => {
+    const c = await testCloud();
+    try {
+      const signIn = (email: string, password: string) =>
+        call(c, 'POST', '/auth/v1/token?grant_type=password', { body: { email, password } });
+      const own = await signUp(c, 'wlasne');
+      // Far below any one address's limit, but the caller's failures add up.
+      for (let i = 0; i < CALLER_TRIES; i++) {
+        expect((await signIn(`ofiara${i}@example.com`, 'haslo123')).status).toBe(400);
+        if (i % 10 === 0) expect((await signIn(own.email, own.password)).status).toBe(200);
+      }
+      const next = await signIn('kolejna@example.com', 'haslo123');
+      expect(next).toMatchObject({ status: 429, body: { error_code: 'over_request_rate_limit' } });
+      expect((await signIn(own.email, own.password)).status).toBe(429);
+    } finally {
+      await c.close();
     }
   });
 });
