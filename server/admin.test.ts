@@ -24,10 +24,19 @@ function cloudIn(dir: string, ...args: string[]) {
 
 describe('npm run cloud', () => {
   it('changes the lists in the data folder directly when no server runs', async () => {
-    expect(cloud('grant-ai', 'Uczen@Example.com')).toMatchObject({ code: 0, out: 'Dostęp do AI przyznany: uczen@example.com' });
-    const missing = cloud('grant-owner', 'nikt@example.com');
-    expect(missing.code).toBe(1);
-    expect(missing.err).toContain('Nie ma konta z adresem nikt@example.com');
+    // With confirmation off, the first to register an address would get what was granted
+    // to it: an address without an account is granted only when asked for explicitly.
+    for (const action of ['grant-ai', 'grant-owner']) {
+      const missing = cloud(action, 'nikt@example.com');
+      expect(missing.code, action).toBe(1);
+      expect(missing.err).toContain('Nie ma konta z adresem nikt@example.com');
+      expect(missing.err).toContain('--pending');
+    }
+    expect(cloud('grant-ai', 'Uczen@Example.com', '--pending')).toMatchObject({
+      code: 0,
+      out: 'Dostęp do AI przyznany: uczen@example.com (czeka na konto z tym adresem)',
+    });
+    expect(cloud('grant-owner', '--pending', 'przyszly@example.com').code).toBe(0);
     const usage = cloud('make-me-admin', 'x@example.com');
     expect(usage.code).toBe(2);
     expect(usage.err).toContain('Użycie: npm run cloud');
@@ -35,6 +44,13 @@ describe('npm run cloud', () => {
     const db = await openDatabase({ dataDir });
     try {
       expect((await db.query('select email from public.ai_access')).rows).toEqual([{ email: 'uczen@example.com' }]);
+      expect((await db.query('select * from public.app_admins')).rows).toEqual([]);
+      // The pending owner right passes to the account once its address is confirmed.
+      const u = await db.query(
+        `insert into auth.users(email, email_confirmed_at) values ('przyszly@example.com', now()) returning id`,
+      );
+      expect((await db.query('select user_id from public.app_admins')).rows).toEqual([{ user_id: u.rows[0].id }]);
+      expect((await db.query('select * from private.pending_owners')).rows).toEqual([]);
     } finally {
       await db.close();
     }

@@ -7,17 +7,19 @@ import { openDatabase } from './app.ts';
 import { migrate } from './migrate.ts';
 import { runAdmin, ADMIN_ACTIONS, AdminError } from './admin-ops.ts';
 
-const USAGE = `Użycie: npm run cloud -- <polecenie> <e-mail>
+const USAGE = `Użycie: npm run cloud -- <polecenie> <e-mail> [--pending]
 Polecenia:
   grant-ai <e-mail>      przyznaje dostęp do funkcji AI
   revoke-ai <e-mail>     odbiera dostęp do funkcji AI
-  grant-owner <e-mail>   nadaje prawa właściciela (konto musi istnieć)
+  grant-owner <e-mail>   nadaje prawa właściciela
   revoke-owner <e-mail>  odbiera prawa właściciela
+  --pending              przy grant-*: także dla adresu, który nie ma jeszcze konta
 Baza: ORVELLA_DATA (folder PGlite) albo DATABASE_URL (PostgreSQL).`;
 
 async function main(argv: string[]): Promise<number> {
-  const [action, email] = argv;
-  if (!action || !(ADMIN_ACTIONS as readonly string[]).includes(action) || !email) {
+  const pending = argv.includes('--pending');
+  const [action, email, ...extra] = argv.filter((a) => a !== '--pending');
+  if (!action || !(ADMIN_ACTIONS as readonly string[]).includes(action) || !email || extra.length) {
     console.error(USAGE);
     return 2;
   }
@@ -29,7 +31,7 @@ async function main(argv: string[]): Promise<number> {
     ? await fetch(`${running.url}/dev/admin`, {
         method: 'POST',
         headers: { apikey: running.serviceKey, 'content-type': 'application/json' },
-        body: JSON.stringify({ action, email }),
+        body: JSON.stringify({ action, email, pending }),
       }).catch((e: Error & { cause?: { code?: string } }) => {
         if (e.cause?.code === 'ECONNREFUSED') return null;
         throw e;
@@ -47,7 +49,7 @@ async function main(argv: string[]): Promise<number> {
   const db = await openDatabase({ dataDir: s.dataDir, databaseUrl: s.databaseUrl });
   try {
     await migrate(db);
-    console.log(await runAdmin(db, action, email));
+    console.log(await runAdmin(db, action, email, { pending }));
     return 0;
   } catch (e) {
     if (e instanceof AdminError) {

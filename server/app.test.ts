@@ -167,12 +167,13 @@ describe('files, persistence and the admin route', () => {
         'create table public.ai_access (email text primary key); create table public.app_admins (user_id uuid primary key)',
       );
       const u = await signUp(cloud, 'szef');
-      const post = (key: string, action: string, email: string) =>
-        fetch(`${cloud.url}/dev/admin`, { method: 'POST', headers: { apikey: key }, body: JSON.stringify({ action, email }) });
+      const post = (key: string, action: string, email: string, pending?: boolean) =>
+        fetch(`${cloud.url}/dev/admin`, { method: 'POST', headers: { apikey: key }, body: JSON.stringify({ action, email, pending }) });
       expect((await post(cloud.anonKey, 'grant-owner', u.email)).status).toBe(401);
       expect((await post(cloud.serviceKey, 'grant-owner', u.email)).status).toBe(200);
       expect((await post(cloud.serviceKey, 'grant-owner', 'nikt@example.com')).status).toBe(400);
-      expect((await post(cloud.serviceKey, 'grant-ai', 'AI@Example.com')).status).toBe(200);
+      expect((await post(cloud.serviceKey, 'grant-ai', 'AI@Example.com')).status).toBe(400);
+      expect((await post(cloud.serviceKey, 'grant-ai', 'AI@Example.com', true)).status).toBe(200);
       expect((await cloud.query('select user_id from app_admins')).rows).toEqual([{ user_id: u.id }]);
       expect((await cloud.query('select email from ai_access')).rows).toEqual([{ email: 'ai@example.com' }]);
     } finally {

@@ -137,8 +137,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
       if (req.method !== 'POST') return json(405, { message: 'Method not allowed' });
       if (!sameSecret(req.headers.get('apikey'), serviceKey)) return json(401, { message: 'Invalid API key' });
       try {
-        const { action, email } = (await req.json()) as { action: string; email: string };
-        return json(200, { message: await runAdmin(db, String(action), String(email)) });
+        const { action, email, pending } = (await req.json()) as { action: string; email: string; pending?: boolean };
+        return json(200, { message: await runAdmin(db, String(action), String(email), { pending: pending === true }) });
       } catch (e) {
         return json(400, { message: (e as Error).message });
       }
