@@ -16,7 +16,8 @@ interface Seen {
 }
 
 /** What the provider stand-in answers next; set per test. */
-let answer: (seen: Seen) => { status: number; body: unknown } = () => ({ status: 200, body: {} });
+type Reply = { status: number; body: unknown } | { raw: string } | { stall: true };
+let answer: (seen: Seen) => Reply = () => ({ status: 200, body: {} });
 let seen: Seen[] = [];
 let provider: Server;
 let providerUrl: string;
@@ -59,8 +60,14 @@ beforeAll(async () => {
       const s: Seen = { path: req.url ?? '', headers: req.headers, body };
       seen.push(s);
       const a = answer(s);
-      res.writeHead(a.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(a.body));
+      if ('stall' in a) {
+        // Headers and the start of a body, then nothing more.
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"choices":[');
+        return;
+      }
+      res.writeHead('raw' in a ? 200 : a.status, { 'Content-Type': 'application/json' });
+      res.end('raw' in a ? a.raw : JSON.stringify(a.body));
     });
   });
   await new Promise<void>((r) => provider.listen(0, '127.0.0.1', () => r()));
@@ -78,6 +85,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await cloud?.close();
+  provider?.closeAllConnections();
   await new Promise<void>((r) => (provider ? provider.close(() => r()) : r()));
 });
 
@@ -218,6 +226,32 @@ describe('orvella-ai: the provider call', () => {
     const unset = await callFn(u.access);
     expect(unset.status).toBe(503);
     expect(Object.keys(unset.body)).toEqual(['error']);
+  });
+});
+
+describe('orvella-ai: answers that are no answer', () => {
+  const usage = async (u: User) =>
+    (await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [u.email]))
+      .rows[0]?.requests ?? 0;
+
+  it.each([
+    ['a provider that stalls after its headers', { stall: true } as Reply, 504, 'Model AI nie odpowiedział na czas'],
+    ['a 200 whose body is not JSON', { raw: '<html>Bad gateway' } as Reply, 502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź'],
+    ['a 200 that holds no text', openAiReply('') as Reply, 502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź'],
+    ['a 200 without choices', { status: 200, body: { id: 'x' } } as Reply, 502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź'],
+    ['a provider error', { status: 503, body: {} } as Reply, 502, 'Model AI odmówił odpowiedzi (503)'],
+  ])('answers %s with an error and does not count it', async (_name, reply, status, error) => {
+    const u = await granted('pusto');
+    settings({ ORVELLA_AI_TIMEOUT_MS: '400' });
+    answer = () => reply;
+    const r = await callFn(u.access);
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual({ error });
+    expect(await usage(u)).toBe(0);
+    // A real answer afterwards is counted as usual.
+    answer = () => openAiReply('{"ok":true}');
+    expect((await callFn(u.access)).status).toBe(200);
+    expect(await usage(u)).toBe(1);
   });
 });
 

@@ -120,6 +120,20 @@ async function takeDaily(b: Backend, userId: string, limit: number): Promise<boo
   return (Array.isArray(v) ? v[0] : v) === true;
 }
 
+/** Gives back the count of a request the provider did not answer usefully. */
+async function giveBackDaily(b: Backend, userId: string): Promise<void> {
+  try {
+    const r = await fetch(`${b.url}/rest/v1/rpc/ai_usage_give_back`, {
+      method: 'POST',
+      headers: serviceHeaders(b),
+      body: JSON.stringify({ p_user_id: userId }),
+    });
+    if (!r.ok) console.error(`orvella-ai: giving the daily count back failed (${r.status})`);
+  } catch (e) {
+    console.error('orvella-ai: giving the daily count back failed', (e as Error)?.message);
+  }
+}
+
 interface Ask {
   system: string;
   messages: Msg[];
@@ -151,6 +165,9 @@ class ProviderError extends Error {
   }
 }
 
+/** A 200 whose body cannot be read as JSON or holds no text: no answer at all. */
+class EmptyAnswer extends Error {}
+
 async function askProvider(s: Settings, ask: Ask): Promise<string> {
   let url: string;
   let headers: Record<string, string>;
@@ -173,9 +190,26 @@ async function askProvider(s: Settings, ask: Ask): Promise<string> {
     redirect: 'error',
     signal: AbortSignal.timeout(s.timeoutMs),
   });
-  const j = await readJson(r);
-  if (!r.ok) throw new ProviderError(r.status);
-  if (s.provider === 'anthropic') {
+  if (!r.ok) {
+    await r.body?.cancel().catch(() => undefined);
+    throw new ProviderError(r.status);
+  }
+  // The timeout covers the body too: a provider that sends its headers and then stalls
+  // ends here as a TimeoutError rather than as an empty answer.
+  const raw = await r.text();
+  let j: any;
+  try {
+    j = JSON.parse(raw);
+  } catch {
+    throw new EmptyAnswer('unreadable body');
+  }
+  const text = answerText(s.provider, j);
+  if (!text.trim()) throw new EmptyAnswer('no text');
+  return text;
+}
+
+function answerText(provider: Provider, j: any): string {
+  if (provider === 'anthropic') {
     const parts = Array.isArray(j?.content) ? j.content : [];
     return parts
       .filter((p: any) => p && p.type === 'text' && typeof p.text === 'string')
@@ -264,12 +298,19 @@ export async function handler(req: Request): Promise<Response> {
   try {
     text = await askProvider(settings, ask);
   } catch (e) {
+    // The user got nothing for this request, so it does not take a place of the day's limit.
+    await giveBackDaily(backend, user.id);
+    if (e instanceof EmptyAnswer) {
+      console.error(`orvella-ai: provider answered without text (${e.message})`);
+      return fail(502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź');
+    }
     // Provider error bodies can quote the key (masked or not): only the status is kept.
     if (e instanceof ProviderError) {
       console.error(`orvella-ai: provider answered ${e.status}`);
       return fail(502, `Model AI odmówił odpowiedzi (${e.status})`);
     }
-    const timeout = (e as Error)?.name === 'TimeoutError';
+    const name = (e as Error)?.name;
+    const timeout = name === 'TimeoutError' || name === 'AbortError';
     console.error(`orvella-ai: provider ${timeout ? 'timed out' : 'unreachable'}`);
     return fail(timeout ? 504 : 502, timeout ? 'Model AI nie odpowiedział na czas' : 'Nie udało się połączyć z modelem AI');
   }
