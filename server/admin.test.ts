@@ -46,9 +46,7 @@ describe('npm run cloud', () => {
       expect((await db.query('select email from public.ai_access')).rows).toEqual([{ email: 'uczen@example.com' }]);
       expect((await db.query('select * from public.app_admins')).rows).toEqual([]);
       // The pending owner right passes to the account once its address is confirmed.
-      const u = await db.query(
-        `insert into auth.users(email, email_confirmed_at) values ('przyszly@example.com', now()) returning id`,
-      );
+      const u = await db.query(`insert into auth.users(email, email_confirmed_at) values ('przyszly@example.com', now()) returning id`);
       expect((await db.query('select user_id from public.app_admins')).rows).toEqual([{ user_id: u.rows[0].id }]);
       expect((await db.query('select * from private.pending_owners')).rows).toEqual([]);
     } finally {

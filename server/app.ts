@@ -7,13 +7,13 @@ import type { AddressInfo } from 'node:net';
 import { openPglite, openPostgres, type Db } from './db.ts';
 import { migrate, secretSetting, randomToken, REPO } from './migrate.ts';
 import { loadCatalogue, type Catalogue } from './catalogue.ts';
-import { sameSecret, type Ctx, type Mail } from './context.ts';
+import { callerOf, sameSecret, type Ctx, type Mail } from './context.ts';
 import { handleAuth } from './auth.ts';
 import { handleRest } from './rest.ts';
 import { handleFunction, FUNCTIONS_DIR } from './functions.ts';
 import { serveFile } from './files.ts';
 import { serveStatic } from './static.ts';
-import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge } from './http.ts';
+import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge, UNSUPPORTED_METHODS } from './http.ts';
 import { devMail } from './devmail.ts';
 import { runAdmin } from './admin-ops.ts';
 import { setEnvOverrides } from '../supabase/functions/_shared/env.ts';
@@ -50,6 +50,32 @@ export async function openDatabase(opts: { dataDir?: string; databaseUrl?: strin
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   return openPglite(opts.dataDir);
+}
+
+/**
+ * What one request body may weigh. Only a signed-in caller writing the state row may send
+ * a few megabytes; everything else needs far less. Decided before any of the body is read.
+ */
+export const BODY_LIMITS = {
+  state: 8 * 1024 * 1024,
+  api: 1024 * 1024,
+  small: 64 * 1024,
+} as const;
+
+const STATE_PATH = '/rest/v1/orvella_data';
+
+async function bodyLimit(ctx: Ctx, req: IncomingMessage, path: string): Promise<number> {
+  if (path.startsWith('/auth/v1/') || path.startsWith('/dev/')) return BODY_LIMITS.small;
+  if (path === STATE_PATH || path === `${STATE_PATH}/`) {
+    const headers = new Headers();
+    for (const k of ['authorization', 'apikey']) {
+      const v = req.headers[k];
+      if (typeof v === 'string') headers.set(k, v);
+    }
+    const who = await callerOf(ctx, new Request(new URL(req.url ?? '/', ctx.url), { headers }));
+    if (who.ok && who.caller.role !== 'anon') return BODY_LIMITS.state;
+  }
+  return BODY_LIMITS.api;
 }
 
 function isLoopback(addr: string | undefined): boolean {
@@ -164,11 +190,17 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     void (async () => {
       let r: Response;
       try {
-        const request = await toRequest(req, ctx.url);
-        r = await route(request, req.socket.remoteAddress);
+        if (UNSUPPORTED_METHODS.has((req.method ?? '').toUpperCase())) {
+          r = json(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${req.method}` });
+        } else {
+          const request = await toRequest(req, ctx.url, await bodyLimit(ctx, req, path));
+          r = await route(request, req.socket.remoteAddress);
+        }
       } catch (e) {
-        if (e instanceof BodyTooLarge) r = json(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' });
-        else {
+        if (e instanceof BodyTooLarge) {
+          // The rest of the body is not read: the connection ends with the answer.
+          r = json(413, { code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large' }, { connection: 'close' });
+        } else {
           console.error('server: unexpected failure', e);
           r = json(500, { message: 'Internal server error' });
         }

@@ -114,9 +114,10 @@ describe('without e-mail confirmation (the local default)', () => {
     const u = await signUp(cloud, 'kradziez');
     const b = (await token(cloud, 'refresh_token', { refresh_token: u.refresh })).body.refresh_token;
     // A copy of the parent, replayed long after the device moved on.
-    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '${REUSE_INTERVAL_S + 1} seconds' where token = $1`, [
-      createHash('sha256').update(u.refresh).digest('hex'),
-    ]);
+    await cloud.query(
+      `update orvella_local.refresh_tokens set updated_at = now() - interval '${REUSE_INTERVAL_S + 1} seconds' where token = $1`,
+      [createHash('sha256').update(u.refresh).digest('hex')],
+    );
     const replay = await token(cloud, 'refresh_token', { refresh_token: u.refresh });
     expect(replay).toMatchObject({ status: 400, body: { error_code: 'refresh_token_already_used' } });
     expect((await token(cloud, 'refresh_token', { refresh_token: b })).status).toBe(400);

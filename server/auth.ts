@@ -7,6 +7,7 @@ import { json, empty } from './http.ts';
 import { signAccess, verifyAccess, ACCESS_TTL, type Claims } from './jwt.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { randomToken } from './migrate.ts';
+import { jsonDepth, MAX_JSON_DEPTH } from './json-body.ts';
 
 /** How long after a refresh token was used it may be presented again (the hosted default). */
 export const REUSE_INTERVAL_S = 10;
@@ -250,15 +251,29 @@ function checkEmail(email: unknown): string {
   return (email as string).trim().toLowerCase();
 }
 
+// A NUL or half of a surrogate pair cannot be stored as text, so such a value is refused here
+// rather than failing in the database.
+const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function storable(v: unknown): boolean {
+  if (typeof v === 'string') return !UNSTORABLE.test(v);
+  if (Array.isArray(v)) return v.every(storable);
+  if (v && typeof v === 'object') return Object.entries(v).every(([k, x]) => storable(k) && storable(x));
+  return true;
+}
+
 async function readJson(req: Request): Promise<Record<string, unknown>> {
   const text = await req.text();
+  if (jsonDepth(text) > MAX_JSON_DEPTH) fail(400, 'bad_json', `Could not parse request body as JSON: nested too deeply`);
+  let v: unknown;
   try {
-    const v = text.trim() ? JSON.parse(text) : {};
-    if (v && typeof v === 'object' && !Array.isArray(v)) return v;
+    v = text.trim() ? JSON.parse(text) : {};
   } catch (e) {
     fail(400, 'bad_json', `Could not parse request body as JSON: ${(e as Error).message}`);
   }
-  return fail(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+  if (!v || typeof v !== 'object' || Array.isArray(v)) fail(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+  if (!storable(v)) fail(400, 'validation_failed', 'Request body contains characters that cannot be stored (NUL or a lone surrogate)');
+  return v as Record<string, unknown>;
 }
 
 async function signup(ctx: Ctx, req: Request): Promise<Response> {
@@ -593,6 +608,9 @@ export async function handleAuth(ctx: Ctx, req: Request, path: string, peer = ''
     if (asDbError(e)?.code === '23505' && path === 'signup') {
       return errorBody(req, { status: 422, code: 'user_already_exists', msg: 'User already registered' });
     }
+    // Input the checks above let through and the database refused as data (class 22).
+    const d = asDbError(e);
+    if (d?.code?.startsWith('22')) return errorBody(req, { status: 400, code: 'validation_failed', msg: d.message });
     ctx.log(`auth: unexpected failure: ${(e as Error)?.stack ?? e}`);
     return errorBody(req, {
       status: 500,

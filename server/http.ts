@@ -31,9 +31,11 @@ export function empty(status: number, headers: Record<string, string> = {}): Res
   return new Response(null, { status, headers });
 }
 
-export const MAX_BODY = 16 * 1024 * 1024;
+/** Methods a web-standard Request cannot carry; answered 405 before anything else. */
+export const UNSUPPORTED_METHODS = new Set(['TRACE', 'TRACK', 'CONNECT']);
 
-export async function toRequest(req: IncomingMessage, base: string): Promise<Request> {
+/** Reads the body, refusing it (BodyTooLarge) as soon as it is known to exceed `limit` bytes. */
+export async function toRequest(req: IncomingMessage, base: string, limit: number): Promise<Request> {
   const headers = new Headers();
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined) continue;
@@ -43,11 +45,12 @@ export async function toRequest(req: IncomingMessage, base: string): Promise<Req
   const method = req.method ?? 'GET';
   let body: Buffer | undefined;
   if (method !== 'GET' && method !== 'HEAD') {
+    if (Number(req.headers['content-length']) > limit) throw new BodyTooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const c of req) {
       size += (c as Buffer).length;
-      if (size > MAX_BODY) throw new BodyTooLarge();
+      if (size > limit) throw new BodyTooLarge();
       chunks.push(c as Buffer);
     }
     body = Buffer.concat(chunks);

@@ -114,6 +114,9 @@ function orderSql(t: TableInfo, order: Order[], p: Params): string {
   );
 }
 
+/** Rows one read answers at most, as the hosted service's default `max_rows`; a caller pages for more. */
+export const MAX_ROWS = 1000;
+
 /**
  * `total` (the rows matching the filters, whatever the page) is added when the client asks
  * for a count.
@@ -122,7 +125,7 @@ export function buildSelect(t: TableInfo, q: RestQuery, o: { count?: boolean } =
   const p = new Params();
   const cols = q.select ? selectList(t, q.select, p, true) : `${ident(t.name)}.*`;
   let sql = `select ${cols} from ${target(t)}${whereSql(t, q.filters, p)}${orderSql(t, q.order, p)}`;
-  if (q.limit !== undefined) sql += ` limit ${p.add(q.limit)}`;
+  sql += ` limit ${p.add(Math.min(q.limit ?? MAX_ROWS, MAX_ROWS))}`;
   if (q.offset !== undefined) sql += ` offset ${p.add(q.offset)}`;
   const total = o.count ? `, (select count(*) from ${target(t)}${whereSql(t, q.filters, p)})::int as total` : '';
   return {
@@ -234,7 +237,8 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
   return { sql: withSource(t, q, stmt, o.representation, upsert, p), params: p.list };
 }
 
-export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, unknown>, representation: boolean): Built {
+/** `rawJson`, when given, is the patch as sent (its values may be left out of `patch`). */
+export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, unknown>, representation: boolean, rawJson?: string): Built {
   if (!q.filters.length) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause');
   const p = new Params();
   const keys = payloadColumns(t, [patch]);
@@ -243,7 +247,7 @@ export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, un
     const sel = buildSelect(t, { ...q, order: [], limit: undefined, offset: undefined });
     return sel;
   }
-  p.add(JSON.stringify(patch));
+  p.add(rawJson ?? JSON.stringify(patch));
   const set = keys.map((k) => `${ident(k)} = pgrst_body.${ident(k)}`).join(', ');
   let stmt = `update ${target(t)} set ${set} from (select * from ${recordFn(t, keys, false)}) pgrst_body${whereSql(t, q.filters, p)}`;
   if (!representation) return { sql: stmt, params: p.list };
@@ -286,19 +290,21 @@ export function pickFunction(name: string, overloads: FuncInfo[] | undefined, ke
   );
 }
 
-export function buildRpc(fn: FuncInfo, args: Record<string, unknown>, whole: boolean): Built {
+/** `rawJson`, when given, is the arguments as sent (their values may be left out of `args`). */
+export function buildRpc(fn: FuncInfo, args: Record<string, unknown>, whole: boolean, rawJson?: string): Built {
   const p = new Params();
+  const argsJson = rawJson ?? JSON.stringify(args);
   const name = `public.${ident(fn.name)}`;
   let call: string;
   let from = '';
   if (whole) {
-    call = `${name}(${p.add(JSON.stringify(args))}::${fn.args[0].type})`;
+    call = `${name}(${p.add(argsJson)}::${fn.args[0].type})`;
   } else {
     const given = fn.args.filter((a) => a.name in args);
     call = `${name}(${given.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
     if (given.length) {
       const defs = given.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
-      from = ` from json_to_record(${p.add(JSON.stringify(args))}::json) as pgrst_args(${defs})`;
+      from = ` from json_to_record(${p.add(argsJson)}::json) as pgrst_args(${defs})`;
     }
   }
   const lateral = (alias: string) => (from ? `${from}, lateral ${call} as ${alias}` : ` from ${call} as ${alias}`);

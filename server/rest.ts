@@ -8,6 +8,7 @@ import { json, jsonText, empty } from './http.ts';
 import { parseQuery, parsePrefer, RestError, isReserved } from './rest-parse.ts';
 import { buildSelect, buildInsert, buildUpdate, buildDelete, buildRpc, pickFunction, type Built } from './rest-sql.ts';
 import type { TableInfo } from './catalogue.ts';
+import { BadJson, MAX_JSON_DEPTH, parseJsonBody } from './json-body.ts';
 
 /** HTTP status for a database error, as the hosted REST server maps SQLSTATE classes. */
 export function statusFor(code: string, role: string): number {
@@ -83,12 +84,22 @@ export async function asCaller<T>(ctx: Ctx, caller: Caller, req: Request, path: 
   });
 }
 
+/** Rows one insert may carry. */
+export const MAX_INSERT_ROWS = 1000;
+
+/**
+ * The body as sent and its value; for a large body only its outline (keys with null
+ * values), since the statements are given the text itself.
+ */
 async function readBody(req: Request): Promise<{ value: unknown; text: string }> {
   const text = await req.text();
   if (!text.trim()) return { value: undefined, text };
   try {
-    return { value: JSON.parse(text), text };
-  } catch {
+    return { value: await parseJsonBody(text), text };
+  } catch (e) {
+    if (e instanceof BadJson && e.message === 'nested too deeply') {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    }
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
 }
@@ -145,10 +156,24 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
   const url = new URL(req.url);
   const path = url.pathname;
   try {
-    const name = decodeURIComponent(rest);
+    let name: string;
+    try {
+      name = decodeURIComponent(rest);
+    } catch {
+      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    }
     if (name.startsWith('rpc/')) return await rpc(ctx, req, caller, name.slice(4), url, path);
     if (!name || name.includes('/')) throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
     const q = parseQuery(url.searchParams);
+    // A page asked for by header (`Range: 0-999`) where the query names none.
+    const range = /^\s*(\d+)-(\d*)\s*$/.exec(req.headers.get('range') ?? '');
+    if (range && (req.method === 'GET' || req.method === 'HEAD') && q.limit === undefined && q.offset === undefined) {
+      const from = Number(range[1]);
+      const to = range[2] ? Number(range[2]) : undefined;
+      if (to !== undefined && to < from) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+      q.offset = from;
+      if (to !== undefined) q.limit = to - from + 1;
+    }
     const prefer = parsePrefer(req.headers.get('prefer'));
     const method = req.method;
     let built: Built;
@@ -161,7 +186,10 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
         if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
           throw new RestError(400, 'PGRST102', 'Empty or invalid json');
         }
-        // An array body goes to the database as sent: a large state is not serialised twice.
+        if (rows.length > MAX_INSERT_ROWS) {
+          throw new RestError(413, 'PGRST413', 'Payload Too Large', `At most ${MAX_INSERT_ROWS} rows in one request`);
+        }
+        // The body goes to the database as sent: a large state is not serialised twice.
         return buildInsert(
           t,
           q,
@@ -171,12 +199,12 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
             resolution: prefer.resolution,
             missingDefault: prefer.missingDefault,
           },
-          Array.isArray(body) ? raw!.text : undefined,
+          Array.isArray(body) ? raw!.text : `[${raw!.text}]`,
         );
       }
       if (method === 'PATCH') {
         if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        return buildUpdate(t, q, body as Record<string, unknown>, prefer.return === 'representation');
+        return buildUpdate(t, q, body as Record<string, unknown>, prefer.return === 'representation', raw!.text);
       }
       if (method === 'DELETE') return buildDelete(t, q, prefer.return === 'representation');
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
@@ -241,11 +269,16 @@ function page(req: Request, body: string, from: number, n: number, total: number
 
 async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: URL, path: string): Promise<Response> {
   let args: Record<string, unknown>;
+  let argsText: string | undefined;
   if (req.method === 'POST') {
-    const body = (await readBody(req)).value;
+    const raw = await readBody(req);
+    const body = raw.value;
     if (body === undefined) args = {};
     else if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-    else args = body as Record<string, unknown>;
+    else {
+      args = body as Record<string, unknown>;
+      argsText = raw.text;
+    }
   } else if (req.method === 'GET' || req.method === 'HEAD') {
     args = {};
     for (const [k, v] of url.searchParams) if (!isReserved(k)) args[k] = v;
@@ -259,7 +292,7 @@ async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: U
   } catch {
     pick = pickFunction(fname, (await ctx.catalogue(true)).functions.get(fname), keys);
   }
-  const built = buildRpc(pick.fn, args, pick.whole);
+  const built = buildRpc(pick.fn, args, pick.whole, argsText);
   // A function may choose the answer's status through `response.status` (as the hosted
   // REST server allows) and still have its transaction committed.
   const [r, chosen] = await asCaller(ctx, caller, req, path, async (t) => {
