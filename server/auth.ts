@@ -253,10 +253,10 @@ function checkEmail(email: unknown): string {
 
 // A NUL or half of a surrogate pair cannot be stored as text, so such a value is refused here
 // rather than failing in the database.
-const UNSTORABLE = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function storable(v: unknown): boolean {
-  if (typeof v === 'string') return !UNSTORABLE.test(v);
+  if (typeof v === 'string') return !v.includes('\u0000') && !LONE_SURROGATE.test(v);
   if (Array.isArray(v)) return v.every(storable);
   if (v && typeof v === 'object') return Object.entries(v).every(([k, x]) => storable(k) && storable(x));
   return true;
