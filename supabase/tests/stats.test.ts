@@ -42,7 +42,22 @@ const day = (u: User, date: string, study_min: number, extra: object = {}) => ({
   ...extra,
 });
 
+/** The UTC calendar day `days` from now, as the table's date window counts. */
+function shifted(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
 describe('stats_daily', () => {
+  it('takes the edges of every bound: a whole day, 200 pomodoros, 100 %, tomorrow and almost five years back', async () => {
+    const rows = [
+      day(a, shifted(1), 1440, { pomo_count: 200, prod_pct: 100 }),
+      day(a, shifted(-5 * 365 + 2), 0, { pomo_count: 0, prod_pct: 0 }),
+    ];
+    expect((await upsert(a, rows)).status).toBe(201);
+    await rest(cloud, a, 'DELETE', `stats_daily?user_id=eq.${a.id}&date=in.(${rows.map((r) => r.date).join(',')})`, undefined, MINIMAL);
+  });
+
+
   it('takes the daily push and the backfill as upserts on user_id,date', async () => {
     expect((await upsert(a, [day(a, '2026-03-01', 30, { updated_at: new Date().toISOString() })])).status).toBe(201);
     // Backfill rows: no updated_at, one of them a day already sent, a sleep-only day.
@@ -98,6 +113,16 @@ describe('stats_daily', () => {
     // boards would sum them into every total.
     ['minutes that are not a number', { study_min: 'NaN' }],
     ['endless minutes', { study_min: 'Infinity' }],
+    // Each within the column's type, and each enough to make a friend's board nonsense.
+    ['minutes beyond a day', { study_min: 1441 }],
+    ['minutes of 1e308', { study_min: 1e308 }],
+    ['pomodoros beyond a day', { pomo_count: 201 }],
+    ['the largest integer as pomodoros', { pomo_count: 2147483647 }],
+    ['productivity above 100 %', { prod_pct: 101 }],
+    ['negative productivity', { prod_pct: -1 }],
+    ['a date long ago', { date: '1900-01-01' }],
+    ['a date more than five years ago', { date: shifted(-5 * 366) }],
+    ['a date after tomorrow', { date: shifted(2) }],
   ])('refuses %s', async (_label, bad) => {
     await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-07', 10, bad)]));
   });
@@ -111,7 +136,7 @@ describe('stats_daily', () => {
 });
 
 describe('a project that already holds rows', () => {
-  it('takes the rule for finite minutes over rows that break it', async () => {
+  it('takes the rules for the numbers over rows that break them', async () => {
     const root = mkdtempSync(join(tmpdir(), 'orvella-stats-'));
     const migrations = join(root, 'migrations');
     mkdirSync(migrations);
@@ -128,15 +153,22 @@ describe('a project that already holds rows', () => {
         `insert into public.stats_daily(user_id, date, study_min) values ($1, '2026-01-01', 'NaN'), ($1, '2026-01-02', 'Infinity'), ($1, '2026-01-03', 45)`,
         [user],
       );
+      // Rows from before the bounds: numbers no day holds and dates no board shows.
+      await old.query(
+        `insert into public.stats_daily(user_id, date, study_min, pomo_count, prod_pct) values
+           ($1, '2026-01-04', 1e308, 2147483647, 2147483647), ($1, '1900-01-01', 10, 1, 1), ($1, current_date + 30, 10, 1, 1)`,
+        [user],
+      );
       await old.close();
       for (const f of all.filter((f) => f >= rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
       old = await open();
       try {
-        const rows = (await old.query('select date::text as d, study_min from public.stats_daily order by date')).rows;
+        const rows = (await old.query('select date::text as d, study_min, pomo_count, prod_pct from public.stats_daily order by date')).rows;
         expect(rows).toEqual([
-          { d: '2026-01-01', study_min: 0 },
-          { d: '2026-01-02', study_min: 0 },
-          { d: '2026-01-03', study_min: 45 },
+          { d: '2026-01-01', study_min: 0, pomo_count: 0, prod_pct: null },
+          { d: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: null },
+          { d: '2026-01-03', study_min: 45, pomo_count: 0, prod_pct: null },
+          { d: '2026-01-04', study_min: 1440, pomo_count: 200, prod_pct: 100 },
         ]);
       } finally {
         await old.close();
