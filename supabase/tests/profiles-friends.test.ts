@@ -170,6 +170,42 @@ describe('friendship', () => {
   });
 });
 
+describe('a removed friend', () => {
+  it('cannot add the remover back with the old code, only with the new one', async () => {
+    const x = await signUp(cloud, 'xawery');
+    const y = await signUp(cloud, 'ygrek');
+    await makeFriends(cloud, x, y);
+    const old = (await ensureProfile(cloud, y)).out_code;
+    const xCode = (await ensureProfile(cloud, x)).out_code;
+    // Y removes X (deleting the row that names X as the friend).
+    expect((await rest(cloud, y, 'DELETE', `friendships?user_id=eq.${x.id}&friend_id=eq.${y.id}`, undefined, MINIMAL)).status).toBe(204);
+    const fresh = (await ensureProfile(cloud, y)).out_code;
+    expect(fresh).toMatch(CODE_RE);
+    expect(fresh).not.toBe(old);
+    // The one removed keeps their code: only the remover's changes.
+    expect((await ensureProfile(cloud, x)).out_code).toBe(xCode);
+    const again = await rpc(cloud, x, 'friend_add_by_code', { p_code: old });
+    expect(again).toMatchObject({ status: 400, body: { message: 'not_found' } });
+    expect(await cloud.sql('select 1 from public.friendships where user_id = $1', [x.id])).toEqual([]);
+    expect((await rpc(cloud, x, 'friend_add_by_code', { p_code: fresh })).status).toBe(200);
+  });
+
+  it('"Nowy kod": anyone can replace their own code, and the old one finds nobody', async () => {
+    const z = await signUp(cloud, 'zenon');
+    const w = await signUp(cloud, 'wanda');
+    const old = (await ensureProfile(cloud, z)).out_code;
+    const r = await rpc(cloud, z, 'profile_new_code', {});
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    const fresh = firstRow(r.body).out_code;
+    expect(fresh).toMatch(CODE_RE);
+    expect(fresh).not.toBe(old);
+    expect((await ensureProfile(cloud, z)).out_code).toBe(fresh);
+    expect((await rpc(cloud, w, 'friend_add_by_code', { p_code: old })).body).toMatchObject({ message: 'not_found' });
+    expect((await rpc(cloud, w, 'friend_add_by_code', { p_code: fresh })).status).toBe(200);
+    expectForbidden(await rpc(cloud, 'anon', 'profile_new_code', {}));
+  });
+});
+
 describe('profile edits', () => {
   const JPEG = 'data:image/jpeg;base64,' + 'A'.repeat(100) + '==';
 
