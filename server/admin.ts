@@ -23,6 +23,8 @@ async function main(argv: string[]): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  // The data folder's files stay its owner's only, also those this process creates.
+  process.umask(0o077);
   const s = readSettings();
   const running = s.databaseUrl ? null : readRunInfo(s.dataDir);
   // Nothing listening means the server is gone (a stale note whose pid was reused), and

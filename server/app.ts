@@ -1,10 +1,10 @@
 // The local cloud stand-in: one HTTP server for the page, auth, REST, functions and the
 // update channel, over PGlite (default) or a PostgreSQL server.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { openPglite, openPostgres, type Db } from './db.ts';
+import { ownerOnly } from './data-folder.ts';
 import { migrate, secretSetting, randomToken, REPO } from './migrate.ts';
 import { loadCatalogue, type Catalogue } from './catalogue.ts';
 import { callerOf, sameSecret, type Ctx, type Mail } from './context.ts';
@@ -48,8 +48,12 @@ export interface Cloud {
 
 export async function openDatabase(opts: { dataDir?: string; databaseUrl?: string }): Promise<Db> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
-  return openPglite(opts.dataDir);
+  if (!opts.dataDir) return openPglite();
+  ownerOnly(opts.dataDir);
+  const db = await openPglite(opts.dataDir, { durable: process.env.ORVELLA_PGLITE_FSYNC !== '0' });
+  // The engine creates its files readable by everyone; the first start writes most of them.
+  ownerOnly(opts.dataDir);
+  return db;
 }
 
 /**

@@ -50,8 +50,11 @@ class PgliteError extends Error {
   }
 }
 
-export async function openPglite(dataDir?: string): Promise<Db> {
-  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), { workerData: { dataDir } });
+/** `durable`: a commit reaches the disk (fsync) before it is answered; only with a data folder. */
+export async function openPglite(dataDir?: string, opts: { durable?: boolean } = {}): Promise<Db> {
+  const worker = new Worker(new URL('./pglite-worker.mjs', import.meta.url), {
+    workerData: { dataDir, durable: !!dataDir && opts.durable !== false },
+  });
   const pending = new Map<number, { resolve: (r: Rows) => void; reject: (e: Error) => void }>();
   let seq = 0;
   let dead: Error | null = null;

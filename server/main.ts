@@ -3,6 +3,8 @@ import { startCloud } from './app.ts';
 import { readSettings, functionSecrets } from './settings.ts';
 import { writeRunInfo, clearRunInfo, readRunInfo } from './runinfo.ts';
 
+// Every file this process makes (data folder, update channel, notes) is its owner's only.
+process.umask(0o077);
 const s = readSettings();
 if (!s.databaseUrl) {
   const running = readRunInfo(s.dataDir);
