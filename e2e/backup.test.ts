@@ -3,7 +3,7 @@ import { readFileSync, writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { openApp, storedState, type AppServer } from './helpers/app';
+import { openApp, openView, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
 
 let app: AppServer;
@@ -108,6 +108,29 @@ describe('backup file', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
     await chooser.setFiles(ok);
     await expect.poll(() => page.locator('.dash-greet').textContent()).toMatch(/, Kasia!$/);
+    await page.context().close();
+  });
+
+  it('with a date that is not a real day still lets "Analiza czasu" draw everything at once', async () => {
+    const page = await openApp(browser, app.url, { time: '2026-03-10T10:00:00' });
+    const f = join(dir, 'zla-data.json');
+    writeFileSync(
+      f,
+      JSON.stringify({
+        moods: [{ date: '2024-3-1', mood: 3 }],
+        sleep: [{ date: '2026-03-08', bed: '23:00', wake: '07:00', quality: 4, note: '' }],
+      }),
+    );
+    page.once('dialog', (d) => void d.accept());
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+    await chooser.setFiles(f);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Dane wczytane ✓');
+    await openView(page, 'Analiza czasu');
+    const whole = page.getByRole('tablist', { name: 'Zakres wykresu' }).getByRole('tab', { name: 'Całość' });
+    await whole.click();
+    // The page answers at once: the range starts at the first real date.
+    await expect.poll(() => whole.getAttribute('aria-selected'), { timeout: 3000 }).toBe('true');
+    await expect.poll(() => page.locator('.legend .chip-val').first().textContent(), { timeout: 3000 }).toMatch(/^\d+%$/);
     await page.context().close();
   });
 });

@@ -43,6 +43,10 @@ describe('day keys', () => {
     expect(today()).toBe('2025-03-05');
   });
 
+  it.each(['2024-3-1', '', '2025-02-30', 'jutro'])('addDays refuses %j instead of answering it unchanged', (bad) => {
+    expect(() => addDays(bad, 1)).toThrow(RangeError);
+  });
+
   it('addDays walks calendar days across DST and month ends', () => {
     expect(addDays('2026-03-28', 1)).toBe('2026-03-29');
     expect(addDays('2026-03-29', 1)).toBe('2026-03-30');

@@ -46,10 +46,14 @@ export function isDayKey(key: unknown): key is string {
   return parseDay(key) !== null;
 }
 
-/** The day key `n` days after `key` (negative n goes back), by calendar days, safe across DST. */
+/**
+ * The day key `n` days after `key` (negative n goes back), by calendar days, safe across DST.
+ * A key that is not a real day throws: answering it unchanged would make every day loop
+ * over it spin for ever. Ranges built from stored dates keep only `isDayKey` ones.
+ */
 export function addDays(key: string, n: number): string {
   const d = parseDay(key);
-  if (!d) return key;
+  if (!d || !Number.isInteger(n)) throw new RangeError(`addDays: not a day key or a whole number of days: ${String(key)}, ${n}`);
   return dsLok(new Date(d.getFullYear(), d.getMonth(), d.getDate() + n));
 }
 

@@ -111,6 +111,14 @@ describe('allDates', () => {
     S.habits = [{ id: 'h', name: 'x', days: { '2025-12-31': true, '2026-01-03': true } }];
     expect(allDates()).toEqual(['2025-12-31', '2026-01-01', '2026-01-02', '2026-01-03']);
   });
+
+  it('leaves out dates that are not real days, so "Całość" starts at the first real one', () => {
+    // Forms a backup import lets through; the first sorts before every real key.
+    S.moods = [{ date: '2024-3-1' }, { date: '2026-02-30' }, { date: 20260101 }, { date: addDays(DAY, -3) }];
+    S.habits = [{ id: 'h', name: 'x', days: { '2025-1-1': true } }];
+    expect(allDates()).toEqual([addDays(DAY, -3)]);
+    expect(chartData(0, DAY).map((p) => p.key)).toEqual([addDays(DAY, -3), addDays(DAY, -2), addDays(DAY, -1), DAY]);
+  });
 });
 
 describe('time totals', () => {

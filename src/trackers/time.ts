@@ -1,6 +1,6 @@
 // Daily percentages (sleep, study, productivity), chart points and time-log totals.
 import { S } from '../core/state';
-import { addDays, today } from '../core/util';
+import { addDays, isDayKey, today } from '../core/util';
 import { sleepMin } from './sleep';
 
 export type SeriesId = 'prod' | 'sen' | 'nauka';
@@ -83,10 +83,11 @@ export function pctProd(day: string): number | null {
   return ((sl ?? 0) + (st ?? 0)) / 2;
 }
 
+/** Every real day key in the records (an imported backup may hold dates in any form). */
 export function allDates(): string[] {
   const set = new Set<string>();
   const add = (d: unknown) => {
-    if (typeof d === 'string' && d) set.add(d);
+    if (isDayKey(d)) set.add(d);
   };
   for (const r of list(S.moods)) add(r?.date);
   for (const r of list(S.sleep)) add(r?.date);
