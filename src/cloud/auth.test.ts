@@ -317,3 +317,35 @@ describe('session storage and e-mail links', () => {
 beforeEach(() => {
   history.replaceState(null, '', '/app/?x=1');
 });
+
+describe('sbRestAll', () => {
+  it('pages through a read of more than one page and returns every row in order', async () => {
+    const { auth } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
+    // A server holding 2001 rows that answers at most 1000 per read, as the hosted one does.
+    const rows = Array.from({ length: 2001 }, (_, i) => ({ n: i }));
+    const calls = scriptFetch((c) => {
+      const limit = Math.min(Number(c.query.get('limit') ?? 1000), 1000);
+      const offset = Number(c.query.get('offset') ?? 0);
+      return { body: rows.slice(offset, offset + limit) };
+    });
+    const all = await auth.sbRestAll('stats_daily?select=n&order=n');
+    expect(all).toEqual(rows);
+    expect(calls.map((c) => [c.path, c.query.get('offset'), c.query.get('limit')])).toEqual([
+      ['/rest/v1/stats_daily', '0', '1000'],
+      ['/rest/v1/stats_daily', '1000', '1000'],
+      ['/rest/v1/stats_daily', '2000', '1000'],
+    ]);
+    expect(calls[0]!.headers.authorization).toBe('Bearer at-valid');
+  });
+
+  it('stops after one read when the first page is short, and refuses reads it cannot page', async () => {
+    const { auth } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
+    const answers: { status?: number; body?: unknown }[] = [{ body: [{ n: 1 }] }, { status: 500, body: {} }];
+    const calls = scriptFetch(() => answers.shift());
+    expect(await auth.sbRestAll('profiles?select=n&order=n', { pageSize: 5000 })).toEqual([{ n: 1 }]);
+    expect(calls[0]!.query.get('limit')).toBe('1000');
+    await expect(auth.sbRestAll('profiles?select=n&order=n')).rejects.toThrow('Błąd serwera (500)');
+    await expect(auth.sbRestAll('profiles?select=n')).rejects.toThrow('order');
+    await expect(auth.sbRestAll('profiles?select=n&order=n&limit=5')).rejects.toThrow('limit');
+  });
+});

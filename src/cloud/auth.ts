@@ -241,6 +241,40 @@ export async function sbRest(method: string, query: string, body?: unknown, pref
   return Array.isArray(rows) ? rows : [];
 }
 
+/** Rows one read answers at most: the hosted default `max_rows`, which the local cloud keeps too. */
+export const REST_PAGE_ROWS = 1000;
+
+/**
+ * Every row of a read that may exceed one page (`path` is under /rest/v1/, e.g.
+ * `stats_daily?select=user_id,date&user_id=in.(…)&order=date,user_id`), fetched page by page.
+ * The order must be total (ending in a key) so that no row moves between pages; the path
+ * names no limit or offset of its own. `pageSize` must not exceed the project's max_rows.
+ */
+export async function sbRestAll(path: string, opts: { pageSize?: number } = {}): Promise<any[]> {
+  if (!/[?&]order=/.test(path)) throw new Error('sbRestAll: the read needs an order to be paged');
+  if (/[?&](limit|offset)=/.test(path)) throw new Error('sbRestAll: the read pages itself; no limit or offset');
+  const size = Math.max(1, Math.min(Math.floor(opts.pageSize ?? REST_PAGE_ROWS), REST_PAGE_ROWS));
+  const all: any[] = [];
+  for (let offset = 0; ; offset += size) {
+    const token = await sbToken();
+    if (!token) throw sbErr('Niezalogowany');
+    let r: Response;
+    try {
+      r = await fetch(`${backendUrl()}/rest/v1/${path}${path.includes('?') ? '&' : '?'}limit=${size}&offset=${offset}`, {
+        headers: { apikey: SUPABASE_KEY, Authorization: `Bearer ${token}` },
+      });
+    } catch {
+      throw sbErr('Brak połączenia z serwerem', { network: true });
+    }
+    const rows = await readJson(r);
+    if (!r.ok) throw sbErr(`Błąd serwera (${r.status})`, { status: r.status });
+    if (!Array.isArray(rows)) throw sbErr('Nieprawidłowa odpowiedź serwera');
+    for (const row of rows) all.push(row);
+    // A short page is the last one.
+    if (rows.length < size) return all;
+  }
+}
+
 async function sbFetchLinkUser(access: string): Promise<void> {
   try {
     const r = await fetch(authUrl('user'), { headers: { apikey: SUPABASE_KEY, Authorization: `Bearer ${access}` } });
