@@ -57,7 +57,6 @@ describe('stats_daily', () => {
     await rest(cloud, a, 'DELETE', `stats_daily?user_id=eq.${a.id}&date=in.(${rows.map((r) => r.date).join(',')})`, undefined, MINIMAL);
   });
 
-
   it('takes the daily push and the backfill as upserts on user_id,date', async () => {
     expect((await upsert(a, [day(a, '2026-03-01', 30, { updated_at: new Date().toISOString() })])).status).toBe(201);
     // Backfill rows: no updated_at, one of them a day already sent, a sleep-only day.
@@ -163,7 +162,8 @@ describe('a project that already holds rows', () => {
       for (const f of all.filter((f) => f >= rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
       old = await open();
       try {
-        const rows = (await old.query('select date::text as d, study_min, pomo_count, prod_pct from public.stats_daily order by date')).rows;
+        const rows = (await old.query('select date::text as d, study_min, pomo_count, prod_pct from public.stats_daily order by date'))
+          .rows;
         expect(rows).toEqual([
           { d: '2026-01-01', study_min: 0, pomo_count: 0, prod_pct: null },
           { d: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: null },
