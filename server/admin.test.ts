@@ -23,6 +23,7 @@ function cloudIn(dir: string, ...args: string[]) {
 }
 
 describe('npm run cloud', () => {
+  // Each command starts a process of its own that opens the folder: seconds apiece.
   it('changes the lists in the data folder directly when no server runs', async () => {
     // With confirmation off, the first to register an address would get what was granted
     // to it: an address without an account is granted only when asked for explicitly.
@@ -52,7 +53,7 @@ describe('npm run cloud', () => {
     } finally {
       await db.close();
     }
-  });
+  }, 90_000);
 
   it('goes through the running server, which alone may hold the folder', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvella-admin-run-'));
