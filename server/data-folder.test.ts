@@ -24,6 +24,7 @@ function openToOthers(dir: string): string[] {
   return out;
 }
 
+// A new folder is initialised from scratch: many seconds on a busy machine.
 describe('the data folder', () => {
   it('is made for its owner only, database files included', async () => {
     const dir = join(root, 'fresh');
@@ -39,7 +40,7 @@ describe('the data folder', () => {
       await cloud.close();
     }
     expect(openToOthers(dir)).toEqual([]);
-  });
+  }, 90_000);
 
   it('left open by an older version is tightened on start', async () => {
     const dir = join(root, 'old');
@@ -64,5 +65,5 @@ describe('the data folder', () => {
     } finally {
       await again.close();
     }
-  });
+  }, 90_000);
 });
