@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { parseQuery, parsePrefer, RestError, type Filter } from './rest-parse.ts';
-import { buildSelect, buildInsert, buildUpdate, buildDelete, buildRpc, pickFunction } from './rest-sql.ts';
+import { buildSelect, buildInsert, buildUpdate, buildDelete, buildRpc, pickFunction, MAX_ROWS } from './rest-sql.ts';
 import type { TableInfo, FuncInfo } from './catalogue.ts';
 
 const q = (s: string) => parseQuery(new URLSearchParams(s));
@@ -133,7 +133,7 @@ describe('statement builder', () => {
     const jtable: TableInfo = { name: 'notes', columns: new Map([['data', 'jsonb']]), primaryKey: [] };
     const b = buildSelect(jtable, q('select=v:data->>x;drop_table--&data->y=eq.1&order=data->0.desc'));
     expect(b.sql).not.toContain('drop_table');
-    expect(b.params).toEqual(['x;drop_table--', 'y', '1', 0]);
+    expect(b.params).toEqual(['x;drop_table--', 'y', '1', 0, MAX_ROWS]);
     expect(b.sql).toContain('("notes"."data" ->> $1::text) as "v"');
     expect(b.sql).toContain('order by ("notes"."data" -> $4::int) desc');
   });

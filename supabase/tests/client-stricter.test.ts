@@ -9,6 +9,12 @@
 //      even with the right password. Hosted limits requests per address of the caller only.
 //   3. E-mail links go only to the stand-in's own page or a page on this machine; any other
 //      redirectTo falls back to the stand-in's page (hosted: the project's configured allow list).
+//   4. One insert carries at most MAX_INSERT_ROWS rows (413 PGRST413); hosted takes more.
+//   5. Failed password tries of one caller across all addresses: after CALLER_TRIES within
+//      SIGN_IN_WINDOW_S every sign-in of that caller is refused (429 over_request_rate_limit).
+//   6. Request bodies are limited by route before they are read (the state row of a signed-in
+//      user 8 MB, other REST and functions 1 MB, auth 64 KB; tested in server/limits.test.ts),
+//      and JSON nested deeper than MAX_JSON_DEPTH levels is refused with 400.
 //
 // Less than hosted (not stricter, listed so nobody takes them for faults):
 //   - Changing the e-mail address is refused (422 email_change_not_supported) rather than
@@ -17,7 +23,8 @@
 //   - There is no realtime channel, and /auth/v1/.well-known/jwks.json lists no keys (tokens
 //     are signed with the stand-in's own secret).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SIGN_IN_TRIES } from '../../server/auth.ts';
+import { CALLER_TRIES, SIGN_IN_TRIES } from '../../server/auth.ts';
+import { MAX_INSERT_ROWS } from '../../server/rest.ts';
 import { device, signedIn } from './client.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
 
@@ -70,5 +77,35 @@ describe('where the local cloud is deliberately stricter than a hosted project',
       // One recovery mail per address per minute: let the next round send one again.
       await cloud.sql('update auth.users set recovery_sent_at = null where email = $1', [a.email]);
     }
+  });
+
+  it('4. takes at most MAX_INSERT_ROWS rows in one insert', async () => {
+    const a = await signedIn(cloud, 'wiersze');
+    const day = (i: number) => new Date(Date.now() - i * 86_400_000).toISOString().slice(0, 10);
+    const rows = Array.from({ length: MAX_INSERT_ROWS + 1 }, (_, i) => ({ user_id: a.id, date: day(i), study_min: 1 }));
+    const { error, status } = await a.client.from('stats_daily').insert(rows);
+    expect(status).toBe(413);
+    expect(error?.code).toBe('PGRST413');
+    expect((await a.client.from('stats_daily').insert(rows.slice(1))).error).toBeNull();
+  });
+
+  // Last in the file: it locks this machine out of password sign-ins on this stand-in.
+  it('5. refuses a caller every sign-in after too many wrong passwords across addresses', async () => {
+    const a = await signedIn(cloud, 'rozpylanie');
+    const sprayer = device(cloud).client.auth;
+    // The wrong passwords of the tests above count too: at most CALLER_TRIES in all.
+    let failures = 0;
+    for (;;) {
+      const { error } = await sprayer.signInWithPassword({ email: `ofiara-${failures}@example.com`, password: 'haslo123' });
+      if (error?.code !== 'invalid_credentials') {
+        expect(error).toMatchObject({ code: 'over_request_rate_limit', status: 429 });
+        break;
+      }
+      failures++;
+      expect(failures).toBeLessThanOrEqual(CALLER_TRIES);
+    }
+    expect(failures).toBeGreaterThan(CALLER_TRIES - 2 * SIGN_IN_TRIES);
+    const own = await sprayer.signInWithPassword({ email: a.email, password: a.password });
+    expect(own.error).toMatchObject({ code: 'over_request_rate_limit', status: 429 });
   });
 });
