@@ -175,6 +175,8 @@ describe('sync between devices', () => {
     const row = await cloudRow(cloud, email);
     const local = (await storedState(page)).lastCloudSync;
     expect(Date.parse(local)).toBe(row!.updated_at.getTime());
+    // A pull sent with the push must be answered first, or its answer would end the wait below.
+    await page.waitForLoadState('networkidle');
     const reqs = cloudRequests(page);
     const own = () => reqs.filter((r) => new URL(r.url()).pathname === '/rest/v1/orvella_data');
     // A pull already on its way when recording began may be the one that answers first; the

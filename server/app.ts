@@ -197,7 +197,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
         if (UNSUPPORTED_METHODS.has((req.method ?? '').toUpperCase())) {
           r = json(405, { code: 'PGRST117', details: null, hint: null, message: `Unsupported HTTP method: ${req.method}` });
         } else {
-          const request = await toRequest(req, ctx.url, await bodyLimit(ctx, req, path));
+          // Reads carry no body: no limit to decide, and no extra step before they are answered.
+          const bodyless = req.method === 'GET' || req.method === 'HEAD';
+          const request = await toRequest(req, ctx.url, bodyless ? 0 : await bodyLimit(ctx, req, path));
           r = await route(request, req.socket.remoteAddress);
         }
       } catch (e) {
