@@ -35,26 +35,6 @@ export async function rywalRest(method: string, path: string, body?: unknown, pr
   return { ok: r.ok, status: r.status, body: parsed };
 }
 
-/** Rows per page: the hosted service answers at most this many to one read unless asked for a page. */
-export const REST_PAGE = 1000;
-
-/**
- * A read that can pass one page, fetched page by page with limit and offset; the path must
- * carry an order that is total, or rows could repeat or go missing between pages. The rows of
- * every page, or the first refusal; null without a token.
- */
-export async function rywalRestAll(path: string): Promise<{ ok: true; rows: any[] } | { ok: false; status: number } | null> {
-  const rows: any[] = [];
-  for (let offset = 0; ; offset += REST_PAGE) {
-    const a = await rywalRest('GET', `${path}${path.includes('?') ? '&' : '?'}limit=${REST_PAGE}&offset=${offset}`);
-    if (!a) return null;
-    if (!a.ok) return { ok: false, status: a.status };
-    const page = Array.isArray(a.body) ? a.body : [];
-    rows.push(...page);
-    if (page.length < REST_PAGE) return { ok: true, rows };
-  }
-}
-
 /** The first row of an answer that is a row or a one-row array. */
 export function firstRow(body: any): Record<string, any> | null {
   const r = Array.isArray(body) ? body[0] : body;

@@ -135,6 +135,28 @@ describe('the load', () => {
     expect(RY.rywalLoading).toBe(false);
   });
 
+  it('a refused read of the day rows counts as none; a lost connection keeps what was loaded', async () => {
+    let down = false;
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/rpc/profile_ensure')) return PROFILE;
+      if (c.path.endsWith('/profiles')) return { body: [{ user_id: 'b', name: 'Bartek', avatar: null }] };
+      if (c.path.endsWith('/stats_daily') && c.method === 'GET') {
+        if (down) throw new TypeError('Failed to fetch');
+        return { status: 500, body: { message: 'x' } };
+      }
+      return { body: [] };
+    });
+    t.mem.RY.myDays = { '2026-01-01': { date: '2026-01-01', study_min: 5, pomo_count: 0, prod_pct: null } };
+    await t.net.rywalLoad();
+    expect(t.mem.RY.myDays).toEqual({});
+    expect(t.mem.RY.rywalFriends.map((f) => f.name)).toEqual(['Bartek']);
+    t.mem.RY.rywalFriends[0]!.days = { '2026-01-01': { date: '2026-01-01', study_min: 5, pomo_count: 0, prod_pct: null } };
+    down = true;
+    await t.net.rywalLoad();
+    expect(Object.keys(t.mem.RY.rywalFriends[0]!.days)).toEqual(['2026-01-01']);
+    expect(t.log.diagLines().join('\n')).toContain('Wczytanie rywalizacji nie powiodło się');
+  });
+
   it('a load during another returns at once; a refused profile ends the load and keeps the lists', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

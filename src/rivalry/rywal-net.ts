@@ -1,10 +1,10 @@
 // The rivalry load (profile, friends, everybody's day rows), adding and removing friends, renaming.
 import { logDiag } from '../core/log';
 import { dsLok } from '../core/util';
-import { sbUserId } from '../cloud/auth';
+import { sbRestAll, sbUserId, type SbError } from '../cloud/auth';
 import { betsLoad } from './bets-net';
 import { RY, dayRow, type Days, type Friend, type Profile } from './rywal';
-import { firstRow, rywalRest, rywalRestAll } from './rest-net';
+import { firstRow, rywalRest } from './rest-net';
 import { statsBackfill, statsMaybePush } from './stats-net';
 
 /** The caller's profile, created on first use; null on any refusal or without a token. */
@@ -41,9 +41,14 @@ export async function rywalLoad(): Promise<void> {
     const profiles: any[] = prof?.ok && Array.isArray(prof.body) ? prof.body : [];
     const fr = await rywalRest('GET', `friendships?select=friend_id,created_at&user_id=eq.${encodeURIComponent(p.user_id)}`);
     const friendships: any[] = fr?.ok && Array.isArray(fr.body) ? fr.body : [];
-    // Everybody's whole history: over a thousand rows for two friends of a year and a half.
-    const st = await rywalRestAll('stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc,user_id.asc');
-    const rows: any[] = st?.ok ? st.rows : [];
+    // Everybody's whole history, page by page: over a thousand rows for two friends of a year
+    // and a half. A refusal counts as no rows; a lost connection ends the load.
+    let rows: any[] = [];
+    try {
+      rows = await sbRestAll('stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc,user_id.asc');
+    } catch (e) {
+      if (typeof (e as SbError)?.status !== 'number') throw e;
+    }
     if (sbUserId() !== uid) return;
 
     let start: string | null = null;
