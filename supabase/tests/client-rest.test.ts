@@ -102,6 +102,20 @@ describe('select through the client', () => {
     expect((await notes().select('day')).count).toBeNull();
   });
 
+  it('answers at most 1000 rows to one read, with the count of them all', async () => {
+    const many = await signedIn(cloud, 'wiele');
+    await cloud.sql(`insert into public.client_notes(user_id, day) select $1, date '2000-01-01' + g from generate_series(1, 1500) g`, [
+      many.id,
+    ]);
+    const first = await notes(many).select('day', { count: 'exact' }).order('day');
+    expect(first).toMatchObject({ status: 206, count: 1500, error: null });
+    expect(first.data).toHaveLength(1000);
+    const rest = await notes(many).select('day', { count: 'exact' }).order('day').range(1000, 1999);
+    expect(rest).toMatchObject({ status: 206, count: 1500 });
+    expect(rest.data).toHaveLength(500);
+    expect(rest.data![0].day).toBe('2002-09-28');
+  });
+
   it('answers single and maybeSingle as hosted', async () => {
     const one = await notes().select('title').eq('n', 3).single();
     expect(one).toMatchObject({ status: 200, data: { title: 'Biologia' }, error: null });

@@ -15,6 +15,10 @@
 //   6. Request bodies are limited by route before they are read (the state row of a signed-in
 //      user 8 MB, other REST and functions 1 MB, auth 64 KB; tested in server/limits.test.ts),
 //      and JSON nested deeper than MAX_JSON_DEPTH levels is refused with 400.
+//   7. A refresh token presented again after it was rotated gets the token that replaced it
+//      only within REUSE_INTERVAL_S; later it is a reuse that ends the whole sign-in
+//      (400 refresh_token_already_used). Hosted hands the replacement back to the direct
+//      parent at any time.
 //
 // Less than hosted (not stricter, listed so nobody takes them for faults):
 //   - Changing the e-mail address is refused (422 email_change_not_supported) rather than
@@ -23,7 +27,7 @@
 //   - There is no realtime channel, and /auth/v1/.well-known/jwks.json lists no keys (tokens
 //     are signed with the stand-in's own secret).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALLER_TRIES, SIGN_IN_TRIES } from '../../server/auth.ts';
+import { CALLER_TRIES, REUSE_INTERVAL_S, SIGN_IN_TRIES } from '../../server/auth.ts';
 import { MAX_INSERT_ROWS } from '../../server/rest.ts';
 import { device, signedIn } from './client.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
@@ -88,6 +92,24 @@ describe('where the local cloud is deliberately stricter than a hosted project',
     expect(error?.code).toBe('PGRST413');
     expect((await a.client.from('stats_daily').insert(rows.slice(1))).error).toBeNull();
   });
+
+  it('7. hands the replacement back to a rotated refresh token only within the reuse interval', async () => {
+    const a = await signedIn(cloud, 'okno');
+    const first = (await a.client.auth.getSession()).data.session!.refresh_token;
+    const second = (await a.client.auth.refreshSession()).data.session!.refresh_token;
+    // Within the interval: another device holding the old token gets the same replacement.
+    const soon = device(cloud);
+    const early = await soon.client.auth.refreshSession({ refresh_token: first });
+    expect(early.error).toBeNull();
+    expect(early.data.session!.refresh_token).toBe(second);
+
+    await new Promise((r) => setTimeout(r, (REUSE_INTERVAL_S + 1) * 1000));
+    const late = await device(cloud).client.auth.refreshSession({ refresh_token: first });
+    expect(late.data.session).toBeNull();
+    expect(late.error).toMatchObject({ code: 'refresh_token_already_used', status: 400 });
+    // The reuse ended the sign-in: its current token no longer refreshes either.
+    expect((await a.client.auth.refreshSession()).error).toMatchObject({ code: 'refresh_token_already_used' });
+  }, 30_000);
 
   // Last in the file: it locks this machine out of password sign-ins on this stand-in.
   it('5. refuses a caller every sign-in after too many wrong passwords across addresses', async () => {
