@@ -36,6 +36,7 @@ export const MATS_ZADANIA_URL: string = env.VITE_ORVELLA_ZADANIA_URL || 'https:/
 export const MATS_ZADANIA_NAZWA: string = env.VITE_ORVELLA_ZADANIA_NAZWA || 'Bank zadań z fizyki';
 
 /** Book search for the reading list: Google Books volumes, Open Library search and its covers. */
-export const GOOGLE_BOOKS_URL: string = env.VITE_ORVELLA_GOOGLE_BOOKS_URL || 'https://www.googleapis.com';
-export const OPEN_LIBRARY_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_URL || 'https://openlibrary.org';
+export const BOOK_SEARCH_DEFAULTS = { google: 'https://www.googleapis.com', openLibrary: 'https://openlibrary.org' } as const;
+export const GOOGLE_BOOKS_URL: string = env.VITE_ORVELLA_GOOGLE_BOOKS_URL || BOOK_SEARCH_DEFAULTS.google;
+export const OPEN_LIBRARY_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_URL || BOOK_SEARCH_DEFAULTS.openLibrary;
 export const OPEN_LIBRARY_COVERS_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_COVERS_URL || 'https://covers.openlibrary.org';
