@@ -30,7 +30,7 @@ export default defineConfig(({ mode }) => {
           order: 'post',
           handler(_options, bundle) {
             const page = bundle['index.html'];
-            if (!page || page.type !== 'asset') return;
+            if (page?.type !== 'asset') return;
             const html = String(page.source);
             const policy = pageCsp(html, {
               connect: [
