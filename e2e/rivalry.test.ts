@@ -180,6 +180,36 @@ describe('rivalry between friends', () => {
     for (const p of [a, b, c]) await p.context().close();
   });
 
+  it('"Nowy kod" replaces the invite code: the old one adds nobody, the new one does', async () => {
+    const a = await openDevice(browser, cloud.url);
+    await signUp(a, freshEmail('nowykod'), PASS);
+    await openBoard(a);
+    await rename(a, 'Nina');
+    const code = board(a).getByLabel('Twój kod', { exact: true });
+    await expect.poll(() => code.textContent()).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    const old = (await code.textContent())!;
+    const q = answerNext(a, true);
+    await board(a).getByRole('button', { name: 'Nowy kod' }).click();
+    expect(await q).toBe('Wygenerować nowy kod? Stary przestanie działać — kto go zna, nie doda Cię już nim.');
+    await a.locator('#toast', { hasText: 'Nowy kod gotowy ✓' }).waitFor();
+    await expect.poll(() => code.textContent()).not.toBe(old);
+    const fresh = (await code.textContent())!;
+    expect(fresh).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+
+    const b = await openDevice(browser, cloud.url);
+    await signUp(b, freshEmail('zestarym'), PASS);
+    await openBoard(b);
+    const field = board(b).getByLabel('Kod znajomego', { exact: true });
+    await field.fill(old);
+    await field.press('Enter');
+    await board(b).getByText('Nie ma takiego kodu — sprawdź, czy przepisany jest dokładnie.').waitFor();
+    await field.fill(fresh);
+    await field.press('Enter');
+    await board(b).getByText('Dodano: Nina ✓').waitFor();
+    for (const p of [a, b]) expect((p as any).__errors ?? []).toEqual([]);
+    for (const p of [a, b]) await p.context().close();
+  });
+
   it('a daily push that cannot connect stays out of sight and is sent by the next pull', async () => {
     const p = await openDevice(browser, cloud.url);
     const email = freshEmail('dawid');

@@ -198,3 +198,24 @@ describe('bets on the backend', () => {
     expect(out.calls).toEqual([]);
   });
 });
+
+describe('a new invite code', () => {
+  it('replaces the shown code, says so when refused, and sends nothing without a session', async () => {
+    let refuse = false;
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/rpc/profile_new_code'))
+        return refuse ? { status: 500, body: { message: 'x' } } : { body: { out_code: 'CCCC-DDDD' } };
+    });
+    t.mem.RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'AAAA-BBBB' } as never;
+    expect(await t.net.rywalNewCode()).toBe('CCCC-DDDD');
+    expect(t.mem.RY.rywalProfile!.code).toBe('CCCC-DDDD');
+    expect(t.calls.filter((c) => c.path.endsWith('/rpc/profile_new_code')).map((c) => c.method)).toEqual(['POST']);
+    refuse = true;
+    await expect(t.net.rywalNewCode()).rejects.toThrow('HTTP 500');
+    expect(t.mem.RY.rywalProfile!.code).toBe('CCCC-DDDD');
+
+    const out = await fresh(() => undefined, null);
+    expect(await out.net.rywalNewCode()).toBeNull();
+    expect(out.calls).toEqual([]);
+  });
+});

@@ -130,3 +130,16 @@ export async function rywalRemoveFriendRequest(id: string): Promise<void> {
     logDiag('Usunięcie znajomego:', (e as Error)?.message ?? String(e));
   }
 }
+
+/**
+ * Replaces the caller's invite code with a new one (the old one then finds nobody); the new
+ * code, or null without a token. Throws "HTTP <status>" when the backend refuses.
+ */
+export async function rywalNewCode(): Promise<string | null> {
+  const a = await rywalRest('POST', 'rpc/profile_new_code', {});
+  if (!a) return null;
+  const code = a.ok ? firstRow(a.body)?.out_code : null;
+  if (typeof code !== 'string' || !code) throw new Error('HTTP ' + a.status);
+  if (RY.rywalProfile) RY.rywalProfile.code = code;
+  return code;
+}

@@ -21,7 +21,7 @@ import {
 } from './board';
 import { pktUczestnicy, type Uczestnik } from './points';
 import { RY, type Metric } from './rywal';
-import { rywalAddFriend, rywalLoad, rywalRemoveFriendRequest, rywalRename } from './rywal-net';
+import { rywalAddFriend, rywalLoad, rywalNewCode, rywalRemoveFriendRequest, rywalRename } from './rywal-net';
 import { punktyCard, renderPunkty, renderZaklady, zakladyCard } from './punkty-view';
 import { renderProfil } from './profil-view';
 
@@ -99,6 +99,23 @@ function kopiuj(): void {
   }
 }
 
+let renewing = false;
+
+async function nowyKod(): Promise<void> {
+  if (renewing || !RY.rywalProfile?.code) return;
+  if (!confirm('Wygenerować nowy kod? Stary przestanie działać — kto go zna, nie doda Cię już nim.')) return;
+  renewing = true;
+  renderRywal();
+  try {
+    toast((await rywalNewCode()) ? 'Nowy kod gotowy ✓' : 'Zaloguj się, aby zmienić kod');
+  } catch {
+    toast('Nie udało się zmienić kodu — spróbuj ponownie');
+  } finally {
+    renewing = false;
+    renderRywal();
+  }
+}
+
 const enterDo = (fn: () => void) => (e: KeyboardEvent) => {
   if (e.key === 'Enter') {
     e.preventDefault();
@@ -114,6 +131,7 @@ function inviteCard() {
     <div class="row ry-code-row">
       <span class="ry-code" aria-label="Twój kod">${code}</span>
       <button class="btn" @click=${kopiuj}>Kopiuj</button>
+      <button class="btn quiet" ?disabled=${renewing || !RY.rywalProfile?.code} @click=${() => void nowyKod()}>Nowy kod</button>
     </div>
     <div class="ry-form">
       <label class="field"
