@@ -206,13 +206,14 @@ describe('a new invite code', () => {
       if (c.path.endsWith('/rpc/profile_new_code'))
         return refuse ? { status: 500, body: { message: 'x' } } : { body: { out_code: 'CCCC-DDDD' } };
     });
-    t.mem.RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'AAAA-BBBB' } as never;
+    const shown = { user_id: 'me', name: 'Ala', code: 'AAAA-BBBB' } as unknown as NonNullable<typeof t.mem.RY.rywalProfile>;
+    t.mem.RY.rywalProfile = shown;
     expect(await t.net.rywalNewCode()).toBe('CCCC-DDDD');
-    expect(t.mem.RY.rywalProfile!.code).toBe('CCCC-DDDD');
+    expect(shown.code).toBe('CCCC-DDDD');
     expect(t.calls.filter((c) => c.path.endsWith('/rpc/profile_new_code')).map((c) => c.method)).toEqual(['POST']);
     refuse = true;
     await expect(t.net.rywalNewCode()).rejects.toThrow('HTTP 500');
-    expect(t.mem.RY.rywalProfile!.code).toBe('CCCC-DDDD');
+    expect(shown.code).toBe('CCCC-DDDD');
 
     const out = await fresh(() => undefined, null);
     expect(await out.net.rywalNewCode()).toBeNull();
