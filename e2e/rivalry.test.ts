@@ -85,6 +85,7 @@ describe('rivalry between friends', () => {
     await codeField.fill(codeA.toLowerCase());
     await board(b).getByRole('button', { name: 'Dodaj znajomego' }).click();
     await board(b).getByText('Dodano: Ala ✓').waitFor();
+    const codeB = (await board(b).getByLabel('Twój kod', { exact: true }).textContent())!;
     expect(await codeField.inputValue()).toBe('');
 
     // B sees A's numbers at once; A sees B's after "Odśwież".
@@ -173,6 +174,8 @@ describe('rivalry between friends', () => {
     await board(b).getByRole('button', { name: 'Usuń Ala' }).click();
     expect(await q).toBe('Usunąć Ala ze znajomych? Przestaniecie widzieć nawzajem swoje wyniki.');
     await board(b).getByText('Nie masz jeszcze znajomych — wyślij komuś swój kod albo wpisz jego kod powyżej.').waitFor();
+    // The remover's code changes, so the removed friend cannot add them straight back.
+    await expect.poll(() => board(b).getByLabel('Twój kod', { exact: true }).textContent()).not.toBe(codeB);
     await openBoard(a);
     await refresh(a);
     await board(a).getByText('Nie masz jeszcze znajomych — wyślij komuś swój kod albo wpisz jego kod powyżej.').waitFor();
