@@ -9,5 +9,7 @@ export async function openWymagania(page: Page): Promise<void> {
 
 /** The section (a disclosure) whose header shows the given id, e.g. "PR.I". */
 export function wymSection(page: Page, id: string) {
-  return page.locator('#v-wymagania .wym-sec', { has: page.locator('.wym-sec-id', { hasText: new RegExp(`^${id.replace(/\./g, '\\.')}$`) }) });
+  return page.locator('#v-wymagania .wym-sec', {
+    has: page.locator('.wym-sec-id', { hasText: new RegExp(`^${id.replace(/\./g, '\\.')}$`) }),
+  });
 }
