@@ -230,6 +230,7 @@ describe('requirements checklist', () => {
         .isChecked(),
     ).resolves.toBe(false);
     await view(other).getByRole('tab', { name: 'Geografia' }).click();
+    await row(other, a).scrollIntoViewIfNeeded();
     await expect(row(other, a).getByRole('checkbox').isChecked()).resolves.toBe(true);
     await expect(row(other, a).getByRole('button', { name: 'Notatka (zapisana)' }).isVisible()).resolves.toBe(true);
   });
