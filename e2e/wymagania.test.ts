@@ -18,6 +18,7 @@ withApp((a, b) => {
 });
 
 interface Doc {
+  meta: { weryfikacja?: Record<string, { dzialy?: Record<string, string[]> }> };
   przedmioty: {
     id: string;
     nazwa: string;
@@ -57,6 +58,10 @@ describe('requirements checklist', () => {
     const og = wymSection(page, 'OG');
     await expect(og.evaluate((d) => (d as HTMLDetailsElement).open)).resolves.toBe(false);
     await expect(og.locator('.wym-sec-name').textContent()).resolves.toBe('Cele kształcenia — wymagania ogólne');
+    // Sections whose wording has not been compared with the act yet say so under the name.
+    const unverified = (sid: string) => wymSection(page, sid).getByText('Brzmienie w trakcie sprawdzania z tekstem rozporządzenia').count();
+    const checked = (sid: string) => (DOC.meta.weryfikacja?.matematyka?.dzialy?.[sid]?.length ?? 0) > 0;
+    for (const sid of ['PP.I', 'OG', 'DOW']) await expect(unverified(sid)).resolves.toBe(checked(sid) ? 0 : 1);
     await og.locator('summary').click();
     const aim = section('matematyka', 'OG').wymagania[0]!;
     await og.getByRole('checkbox', { name: aim.tresc }).check();

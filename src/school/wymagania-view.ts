@@ -37,6 +37,7 @@ import {
   type WymRow,
 } from './wymagania';
 import { wymAiCard } from './wymagania-ai-view';
+import { wymSectionVerified } from '../data/wymagania';
 
 const wymFilter: WymFilter = { status: 'all', zakres: 'all', q: '' };
 /** The search field's text as typed. */
@@ -77,10 +78,11 @@ function rowTpl(r: WymRow, tresc: string, st: WymRecord): TemplateResult {
   </li>`;
 }
 
-// TODO(wording check): once the data module can tell whether a section's wording has been
-// checked against the regulation, show "Brzmienie w trakcie sprawdzania z tekstem
-// rozporządzenia" under the name of each section that has not been.
-const unverifiedNote = (): TemplateResult | typeof nothing => nothing;
+/** Until a section's wording has been compared with the act, it says so under its name. */
+const unverifiedNote = (subjectId: string, sectionId: string): TemplateResult | typeof nothing =>
+  wymSectionVerified(subjectId, sectionId)
+    ? nothing
+    : html`<span class="wym-sec-note">Brzmienie w trakcie sprawdzania z tekstem rozporządzenia</span>`;
 
 function listTpl(b: WymBuilt, st: WymRecord): TemplateResult {
   const texts = new Map(b.subject.dzialy.flatMap((d) => d.wymagania.map((w) => [w.id, w.tresc] as const)));
@@ -90,7 +92,7 @@ function listTpl(b: WymBuilt, st: WymRecord): TemplateResult {
       <details class="wym-sec" data-sec=${i} ?open=${s.main}>
         <summary class="wym-sec-head">
           <span class="wym-sec-id">${s.dzial.id}</span>
-          <span class="wym-sec-name">${wymSectionName(s.dzial)}${unverifiedNote()}</span>
+          <span class="wym-sec-title"><span class="wym-sec-name">${wymSectionName(s.dzial)}</span>${unverifiedNote(b.subject.id, s.dzial.id)}</span>
           ${s.dzial.zakres ? html`<span class="badge">${s.dzial.zakres}</span>` : nothing}
           <span class="badge wym-count"></span>
         </summary>
