@@ -21,8 +21,18 @@ async function bundle(): Promise<string> {
   return chunk.code;
 }
 
-export async function benchRivalry(page: Page): Promise<Record<string, number>> {
-  await page.addScriptTag({ content: await bundle() });
+export async function benchRivalry(app: Page): Promise<Record<string, number>> {
+  // A blank page of the same browser: the app's own page forbids scripts it did not ship.
+  const page = await app.context().newPage();
+  try {
+    await page.addScriptTag({ content: await bundle() });
+    return await measure(page);
+  } finally {
+    await page.close();
+  }
+}
+
+function measure(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => {
     const P = (window as any).OrvellaPkt;
     const pad = (n: number) => String(n).padStart(2, '0');
