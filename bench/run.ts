@@ -98,6 +98,12 @@ async function pageBench(): Promise<void> {
       const res = await planner(page);
       for (const [k, v] of Object.entries(res)) console.log(`planer ${k}: ${fmt(v)} ms (cel < 8)`);
     }
+    const wym = await optional<(p: Page) => Promise<{ targets: Record<string, number> }>>('wymagania.ts', 'benchWymagania');
+    if (wym) {
+      const { targets } = await wym(page);
+      console.log(`wymagania: budowa geografii (284 wiersze) ${fmt(targets.budowaGeografiiMs!)} ms (cel < 50)`);
+      console.log(`wymagania: jeden klawisz w wyszukiwarce ${fmt(targets.klawiszWyszukiwaniaMs!)} ms (cel < 8)`);
+    }
     const rivalry = await optional<(p: Page) => Promise<Record<string, number>>>('rivalry.ts', 'benchRivalry');
     if (rivalry) {
       const res = await rivalry(page);
@@ -108,12 +114,6 @@ async function pageBench(): Promise<void> {
       const res = await mats(page);
       console.log(`materiały otwarcie siatki 605 zadań: ${fmt(res.gridOpenMs!)} ms`);
       console.log(`materiały odhaczenie kwadracika: ${fmt(res.squareTickMs!)} ms (cel < 8), w tym zapis stanu ${fmt(res.saveMs!)} ms`);
-    }
-    const wym = await optional<(p: Page) => Promise<{ targets: Record<string, number> }>>('wymagania.ts', 'benchWymagania');
-    if (wym) {
-      const { targets } = await wym(page);
-      console.log(`wymagania: budowa geografii (284 wiersze) ${fmt(targets.budowaGeografiiMs!)} ms (cel < 50)`);
-      console.log(`wymagania: jeden klawisz w wyszukiwarce ${fmt(targets.klawiszWyszukiwaniaMs!)} ms (cel < 8)`);
     }
     await ctx.close();
   } finally {
