@@ -35,11 +35,11 @@ describe('exams', () => {
     await add.getByLabel('Opis').fill('Redoks');
     await add.getByRole('button', { name: 'Dodaj' }).click();
     await expect.poll(() => toastText(page)).toBe('Dodano ✓');
-    // Subject and description are emptied; date and type stay for the next entry.
+    // The form starts over empty for the next entry.
     await expect(add.getByLabel('Przedmiot').inputValue()).resolves.toBe('');
     await expect(add.getByLabel('Opis').inputValue()).resolves.toBe('');
-    await expect(add.getByLabel('Data').inputValue()).resolves.toBe('2026-03-11');
-    await expect(add.getByLabel('Rodzaj').inputValue()).resolves.toBe('Kartkówka');
+    await expect(add.getByLabel('Data').inputValue()).resolves.toBe('');
+    await expect(add.getByLabel('Rodzaj').inputValue()).resolves.toBe('Sprawdzian');
 
     const card = v.locator('.ex-item', { hasText: 'Chemia' });
     const badge = card.locator('.badge', { hasText: 'jutro' });

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
 import { openNauka } from './helpers/planner';
+import { contrast } from './helpers/a11y';
 
 let app: AppServer;
 let browser: Browser;
@@ -97,6 +98,33 @@ describe('subjects', () => {
     await page.getByRole('button', { name: 'Dodaj' }).click();
     await page.locator('#toast', { hasText: 'Przedmiot dodany ✓' }).waitFor();
     expect((await storedState(page)).matura.topics.map((t: { name: string }) => t.name)).toEqual(['Matematyka', 'Fizyka', 'Chemia']);
+    await page.context().close();
+  });
+});
+
+describe('input fields', () => {
+  it.each(['light', 'dark'])('their edges stand out at 3:1 on cards and on the page in the %s theme', async (theme) => {
+    const page = await openApp(browser, app.url, { viewport: PHONE, time: TIME, state: { appearance: { theme }, matura: {} } });
+    await openNauka(page);
+    await page.getByRole('tab', { name: 'Przedmioty' }).click();
+    const low: string[] = [];
+    for (const [what, loc] of [
+      ['subject name', page.getByLabel('Przedmiot', { exact: true })],
+      ['priority', page.getByLabel('Priorytet (%)')],
+    ] as const) {
+      const r = await contrast(loc, 'border');
+      if (r < 3) low.push(`${what} ${r.toFixed(2)}`);
+    }
+    // A field straight on the page background, not on a card.
+    await page.evaluate(() => {
+      const i = document.createElement('input');
+      i.type = 'text';
+      i.id = 'probe-field';
+      document.getElementById('main')!.prepend(i);
+    });
+    const r = await contrast(page.locator('#probe-field'), 'border');
+    if (r < 3) low.push(`on the page ${r.toFixed(2)}`);
+    expect(low).toEqual([]);
     await page.context().close();
   });
 });

@@ -22,6 +22,9 @@ describe('sleep', () => {
     const v = page.locator('#v-sleep');
     await expect(v.getByLabel('Poranek dnia').inputValue()).resolves.toBe('2026-03-10');
     await expect(v.getByText('Zapisz pierwszą noc powyżej, aby zacząć śledzić sen.').isVisible()).resolves.toBe(true);
+    // No night in the 14 days: one line instead of fourteen rows of "—".
+    await expect(v.locator('.sl-bar-row').count()).resolves.toBe(0);
+    await expect(v.getByText('W ostatnich 14 dniach nie ma zapisanej nocy', { exact: false }).isVisible()).resolves.toBe(true);
 
     await v.getByLabel('Zasnięcie o').fill('01:30');
     await v.getByLabel('Pobudka o').fill('07:15');
@@ -34,8 +37,10 @@ describe('sleep', () => {
 
     const tile = (label: string) => v.locator('.tile', { hasText: label }).locator('.tile-val').textContent();
     await expect(tile('Ostatnia zapisana noc')).resolves.toBe('5 h 45 min');
-    await expect(tile('Średnia jakość (7 dni)')).resolves.toBe('2.0/5');
+    await expect(tile('Średnia jakość (7 dni)')).resolves.toBe('2,0/5');
+    await expect(v.locator('.sl-bar-row').count()).resolves.toBe(14);
     const row = v.locator('.sl-bar-row[data-date="2026-03-10"]');
+    await expect(row.locator('.sl-bar-lbl').textContent()).resolves.toBe('Wt 10 mar');
     await expect(row.locator('.sl-bar-val').textContent()).resolves.toBe('5 h 45 min · 2/5');
     expect(await bgColour(row.locator('.sl-bar'))).toBe(await roleColour(page, 'bad'));
     const empty = v.locator('.sl-bar-row[data-date="2026-03-09"] .sl-bar');

@@ -10,9 +10,12 @@ export async function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** Contrast ratio (WCAG) between an element's text colour and the background behind it. */
-export async function contrast(loc: Locator): Promise<number> {
-  return loc.evaluate((el) => {
+/**
+ * Contrast ratio (WCAG) between an element's text colour and the background behind it, or with
+ * `border`, between its top edge's colour and the background around the element.
+ */
+export async function contrast(loc: Locator, what: 'text' | 'border' = 'text'): Promise<number> {
+  return loc.evaluate((el, what) => {
     const parse = (c: string) => {
       const probe = document.createElement('span');
       probe.style.color = c;
@@ -29,7 +32,7 @@ export async function contrast(loc: Locator): Promise<number> {
     };
     let bg = { r: 255, g: 255, b: 255 };
     const layers: { r: number; g: number; b: number; a: number }[] = [];
-    for (let p: Element | null = el; p; p = p.parentElement) {
+    for (let p: Element | null = what === 'border' ? el.parentElement : el; p; p = p.parentElement) {
       const c = parse(getComputedStyle(p).backgroundColor);
       if (c.a > 0) layers.push(c);
       if (c.a >= 1) break;
@@ -38,7 +41,7 @@ export async function contrast(loc: Locator): Promise<number> {
       bg = { r: c.r * c.a + bg.r * (1 - c.a), g: c.g * c.a + bg.g * (1 - c.a), b: c.b * c.a + bg.b * (1 - c.a) };
     let op = 1;
     for (let p: Element | null = el; p; p = p.parentElement) op *= Number(getComputedStyle(p).opacity);
-    const f = parse(getComputedStyle(el).color);
+    const f = parse(what === 'border' ? getComputedStyle(el).borderTopColor : getComputedStyle(el).color);
     const a = f.a * op;
     const fg = { r: f.r * a + bg.r * (1 - a), g: f.g * a + bg.g * (1 - a), b: f.b * a + bg.b * (1 - a) };
     const lum = (c: { r: number; g: number; b: number }) => {
@@ -47,7 +50,7 @@ export async function contrast(loc: Locator): Promise<number> {
     };
     const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x) as [number, number];
     return (hi + 0.05) / (lo + 0.05);
-  });
+  }, what);
 }
 
 /** The tap area of a control: a check box counts with the label wrapped around it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addDays, dsLok, esc, fmtDate, fmtMin, isDayKey, matsPlural, today, uid, weekId } from './util';
+import { addDays, dsLok, esc, fmtDate, fmtDec, fmtMin, isDayKey, matsPlural, today, uid, weekId } from './util';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -84,6 +84,17 @@ describe('matsPlural', () => {
     [104, 'zadania'],
   ])('%i → %s', (n, word) => {
     expect(matsPlural(n, 'zadanie', 'zadania', 'zadań')).toBe(word);
+  });
+});
+
+describe('fmtDec', () => {
+  it.each([
+    [3, 1, '3,0'],
+    [3.45, 1, '3,5'],
+    [-0.25, 2, '-0,25'],
+    [12, 0, '12'],
+  ])('%d with %i digits → %s', (n, digits, want) => {
+    expect(fmtDec(n, digits)).toBe(want);
   });
 });
 

@@ -88,6 +88,8 @@ export const MIESIACE_D = [
   'listopada',
   'grudnia',
 ];
+/** The one set of short day names every view uses, Monday first. */
+export const DNI_KROTKIE = ['Pon', 'Wt', 'Śr', 'Czw', 'Pt', 'Sob', 'Nd'];
 export const DNI_TYGODNIA = ['poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota', 'niedziela'];
 
 /** "5 marca 2025" — the display form of a day key inside Polish sentences. */
@@ -100,6 +102,11 @@ export function fmtDate(key: string): string {
 /** "wtorek, 5 marca 2025" */
 export function fmtDateLong(d: Date): string {
   return `${DNI_TYGODNIA[dowIdx(d)]}, ${d.getDate()} ${MIESIACE_D[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** A number with a Polish decimal comma: fmtDec(3, 1) → "3,0". */
+export function fmtDec(n: number, digits: number): string {
+  return n.toFixed(digits).replace('.', ',');
 }
 
 /** Whole minutes as "45 min", "2 h", "1 h 5 min". */

@@ -2,14 +2,14 @@
 // the visible week (`grid`) derived from the two; brushes, painting, own activities and their
 // ticks, and the repair of stored planner data. No page here: the grid view drives these.
 import { S, save } from '../core/state';
-import { today, uid, weekId } from '../core/util';
+import { DNI_KROTKIE, today, uid, weekId } from '../core/util';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 /** The one section of the state that the grid, the plan and the subjects change (for save()). */
 export const MATURA = ['matura'] as const;
 
-export const MAT_DAYS = ['Pon', 'Wt', 'Śr', 'Czw', 'Pt', 'Sob', 'Nd'];
+export const MAT_DAYS = DNI_KROTKIE;
 export const MAT_DAYS_FULL = ['Poniedziałek', 'Wtorek', 'Środa', 'Czwartek', 'Piątek', 'Sobota', 'Niedziela'];
 export const MAT_HOURS: number[] = Array.from({ length: 17 }, (_, i) => i + 6);
 export const ACT_PREFIX = 'a:';

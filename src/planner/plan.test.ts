@@ -104,7 +104,16 @@ describe('matGeneratePlan', () => {
 
   it('counts a whole hour per block when no work length is set', () => {
     seed({ base: availHours(3), topics: topics(50) });
-    expect(matGeneratePlan().msg).toBe('Ułożono 3 sesji na 3 dostępnych godzin w tygodniu — to 3 h realnej nauki (60 min/sesję).');
+    expect(matGeneratePlan().msg).toBe('Ułożono 3 sesje na 3 dostępne godziny w tygodniu — to 3 h realnej nauki (60 min/sesję).');
+  });
+
+  it.each([
+    [1, 'Ułożono 1 sesję na 1 dostępną godzinę'],
+    [5, 'Ułożono 5 sesji na 5 dostępnych godzin'],
+    [22, 'Ułożono 22 sesje na 22 dostępne godziny'],
+  ])('puts the counts of %i hours in their plural forms', (n, want) => {
+    seed({ base: availHours(n), topics: topics(50) });
+    expect(matGeneratePlan().msg.startsWith(want + ' w tygodniu')).toBe(true);
   });
 
   it('does not change the state', () => {

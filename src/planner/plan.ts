@@ -1,7 +1,7 @@
 // Subjects with their priority percentages and the weekly plan over the grid's available hours:
 // the local generator, the subject brush, ticking blocks per ISO week and the week's progress.
 import { S } from '../core/state';
-import { fmtMin, today, uid, weekId } from '../core/util';
+import { fmtMin, matsPlural, today, uid, weekId } from '../core/util';
 import { MAT_HOURS, actOf, matBase, matGrid, matKey, matOvr, matRecompute, matUi } from './grid';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -132,7 +132,10 @@ export function matGeneratePlan(): { blocks: Block[]; msg: string } {
     win.last = i;
   }
   const w = matWorkMin();
-  const msg = `Ułożono ${blocks.length} sesji na ${N} dostępnych godzin w tygodniu — to ${fmtMin(blocks.length * w)} realnej nauki (${w} min/sesję).`;
+  const n = blocks.length;
+  const msg =
+    `Ułożono ${n} ${matsPlural(n, 'sesję', 'sesje', 'sesji')} na ${N} ${matsPlural(N, 'dostępną godzinę', 'dostępne godziny', 'dostępnych godzin')}` +
+    ` w tygodniu — to ${fmtMin(n * w)} realnej nauki (${w} min/sesję).`;
   return { blocks, msg };
 }
 

@@ -107,7 +107,10 @@ function onAdd(e: SubmitEvent): void {
     toast(msg);
     return;
   }
+  // The form starts over: a kept date or type would slip unnoticed into the next, different entry.
+  addDraft.date = '';
   addDraft.subject = '';
+  addDraft.type = EX_TYPES[0]!;
   addDraft.desc = '';
   const ok = save();
   renderExams();
@@ -303,7 +306,7 @@ export function renderExams(): void {
             <input type="text" name="subject" maxlength="120" placeholder="Przedmiot" .value=${live(addDraft.subject)} @input=${setAdd('subject')} /></label>
           <label class="field"><span>Rodzaj</span>
             <select name="type" @change=${setAdd('type')}>
-              ${EX_TYPES.map((t) => html`<option ?selected=${addDraft.type === t}>${t}</option>`)}
+              ${EX_TYPES.map((t) => html`<option .selected=${live(addDraft.type === t)}>${t}</option>`)}
             </select></label>
           <div class="ex-add-btn"><button class="btn primary" type="submit">Dodaj</button></div>
           <label class="field ex-add-desc"><span>Opis</span>

@@ -5,7 +5,7 @@ import '../styles/trackers.css';
 import { save } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
-import { fmtDate, fmtMin, today } from '../core/util';
+import { fmtDate, fmtDec, fmtMin, today } from '../core/util';
 import {
   SLEEP_JAKOSC,
   sleepBarPct,
@@ -97,11 +97,13 @@ export function renderSleep(): void {
       <div class="tiles tiles-3" role="list" aria-label="Podsumowanie snu">
         ${tile(st.last === null ? '—' : fmtMin(st.last), 'Ostatnia zapisana noc')}
         ${tile(st.avgMin === null ? '—' : fmtMin(st.avgMin), 'Średnia z 7 dni')}
-        ${tile(st.avgQuality === null ? '—' : st.avgQuality.toFixed(1) + '/5', 'Średnia jakość (7 dni)')}
+        ${tile(st.avgQuality === null ? '—' : fmtDec(st.avgQuality, 1) + '/5', 'Średnia jakość (7 dni)')}
       </div>
       <section class="card" aria-labelledby="sl-bars-h">
         <h2 id="sl-bars-h">Ostatnie 14 nocy</h2>
-        <ul class="sl-bars">
+        ${
+          nights.some((n) => n.rec)
+            ? html`<ul class="sl-bars">
           ${nights.map(({ date, rec }) => {
             const m = rec ? sleepMin(rec) : 0;
             return html`<li class="sl-bar-row" data-date=${date}>
@@ -112,7 +114,9 @@ export function renderSleep(): void {
               <span class="sl-bar-val">${rec ? `${fmtMin(m)} · ${rec.quality}/5` : '—'}</span>
             </li>`;
           })}
-        </ul>
+        </ul>`
+            : html`<p class="empty">W ostatnich 14 dniach nie ma zapisanej nocy — tu pojawi się wykres, gdy ją zapiszesz.</p>`
+        }
       </section>
       <section class="card" aria-labelledby="sl-hist-h">
         <h2 id="sl-hist-h">Historia</h2>

@@ -70,7 +70,7 @@ describe('bars', () => {
     expect(n[13]!.date).toBe('2026-04-01');
     expect(n.filter((x) => x.rec).map((x) => x.date)).toEqual(['2026-03-29', '2026-04-01']);
     expect(new Set(n.map((x) => x.date)).size).toBe(14); // no day lost or doubled over the DST change
-    expect(sleepDayLabel('2026-03-10')).toBe('wt. 10 mar');
+    expect(sleepDayLabel('2026-03-10')).toBe('Wt 10 mar');
   });
 });
 

@@ -1,6 +1,6 @@
 // Sleep logic shared by the dashboard, the time analysis and the summaries.
 import { S } from '../core/state';
-import { addDays, isDayKey, parseDay, today } from '../core/util';
+import { DNI_KROTKIE, addDays, isDayKey, parseDay, today } from '../core/util';
 
 export interface SleepRec {
   date: string;
@@ -69,14 +69,13 @@ export function sleepBarPct(min: number): number {
   return Math.max(2, Math.min(min / 600, 1) * 70);
 }
 
-const DNI_KROTKO = ['pon.', 'wt.', 'śr.', 'czw.', 'pt.', 'sob.', 'niedz.'];
 const MIES_KROTKO = ['sty', 'lut', 'mar', 'kwi', 'maj', 'cze', 'lip', 'sie', 'wrz', 'paź', 'lis', 'gru'];
 
-/** "wt. 10 mar" */
+/** "Wt 10 mar" */
 export function sleepDayLabel(key: string): string {
   const d = parseDay(key);
   if (!d) return key;
-  return `${DNI_KROTKO[(d.getDay() + 6) % 7]} ${d.getDate()} ${MIES_KROTKO[d.getMonth()]}`;
+  return `${DNI_KROTKIE[(d.getDay() + 6) % 7]} ${d.getDate()} ${MIES_KROTKO[d.getMonth()]}`;
 }
 
 export interface SleepNight {

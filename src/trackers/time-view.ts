@@ -2,7 +2,7 @@
 import { html, svg, nothing, render } from 'lit-html';
 import '../styles/time.css';
 import { renderView } from '../core/view';
-import { fmtDate, fmtMin, parseDay } from '../core/util';
+import { DNI_KROTKIE, fmtDate, fmtMin, parseDay } from '../core/util';
 import { toast } from '../core/toast';
 import { applyAiGating } from '../planner/ai-access';
 import { aiCall } from '../planner/ai-net';
@@ -36,13 +36,12 @@ const W = 720,
 const PW = W - ML - MR,
   PH = H - MT - MB;
 
-const DNI_KROTKO = ['pon', 'wt', 'śr', 'czw', 'pt', 'sob', 'ndz'];
 const MIES_KROTKO = ['sty', 'lut', 'mar', 'kwi', 'maj', 'cze', 'lip', 'sie', 'wrz', 'paź', 'lis', 'gru'];
 
 function dayLabel(key: string): string {
   const d = parseDay(key);
   if (!d) return key;
-  return `${DNI_KROTKO[(d.getDay() + 6) % 7]} ${d.getDate()} ${MIES_KROTKO[d.getMonth()]}`;
+  return `${DNI_KROTKIE[(d.getDay() + 6) % 7]} ${d.getDate()} ${MIES_KROTKO[d.getMonth()]}`;
 }
 
 const AI_SYSTEM =
