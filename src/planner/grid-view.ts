@@ -34,6 +34,7 @@ import { clearPlanHint, renderPlanCard, renderSubjBar } from './plan-view';
 import { matStartPomo } from './pomo-view';
 import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
+import { dayViewOn, dayViewSwitch, dayViewTpl, type CellInfo, type DayViewDeps } from './day-view';
 
 // ---- run-time gesture state (never saved) ----
 
@@ -45,6 +46,8 @@ let matKotwica: Cell | null = null;
 let matHold: { timer: ReturnType<typeof setTimeout>; x: number; y: number; id: number; cell: Cell } | null = null;
 /** The click the platform reports for a drag or long press just handled is to be ignored. */
 let matPoZakresie = false;
+/** The hour last pressed or focused: its full text is shown under the grid, where a cell cuts it short. */
+let infoCell: Cell | null = null;
 /** The pending single-click tick of a plan block. */
 let matCellTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -107,6 +110,7 @@ function onPointerDown(e: PointerEvent): void {
   matPoZakresie = false;
   const c = cellOf(e.target);
   if (!c) return;
+  infoCell = c;
   if (e.pointerType === 'touch') {
     holdCancel();
     matHold = { timer: setTimeout(holdFire, HOLD_MS), x: e.clientX, y: e.clientY, id: e.pointerId, cell: c };
@@ -251,6 +255,7 @@ const isStop = (c: number, r: number) => gridPos.c === c && gridPos.r === r;
 
 function onGridFocus(e: FocusEvent): void {
   const p = posOf(e.target as Element | null);
+  if (p && p.c >= 0 && p.r !== HEAD_ROW) infoCell = { d: p.c, h: p.r };
   if (!p || isStop(p.c, p.r)) return;
   gridPos = p;
   matRedraw();
@@ -286,6 +291,10 @@ function gridMove(e: KeyboardEvent): boolean {
 
 function onGridKey(e: KeyboardEvent): void {
   if (gridMove(e)) return;
+  onCellKey(e);
+}
+
+function onCellKey(e: KeyboardEvent): void {
   // A key press is a gesture of its own: a drag that ended outside the grid left no click behind.
   if (e.key === 'Enter' || e.key === ' ') matPoZakresie = false;
   // Keyboard users reach the pomodoro of a block with "p", as the double click does.
@@ -425,15 +434,16 @@ function highlighted(): Set<string> {
   return s;
 }
 
-function cellTpl(d: number, h: number, sel: Set<string>): TemplateResult {
-  const k = matKey(d, h);
-  const v = matGrid()[k];
+/** What an hour shows: its kind, its text, its hint, the subject colour and the tick. */
+function cellInfo(d: number, h: number): CellInfo {
+  const v = matGrid()[matKey(d, h)];
   const a = actOf(v);
   let cls = 'c-none';
   let text = '';
   let hint = 'Niedostępny';
   let color: string | null = null;
   let done = false;
+  let block: CellInfo['block'] = null;
   if (a) {
     if (a.kind === 'study') {
       done = matActTicked(d, h);
@@ -456,11 +466,18 @@ function cellTpl(d: number, h: number, sel: Set<string>): TemplateResult {
       color = matTopicColor(t.id);
       text = (done ? '✓ ' : '') + t.name;
       hint = t.name + ' — ' + (done ? 'zrobione (kliknij, aby cofnąć)' : 'kliknij, aby odhaczyć • podwójny klik = pomodoro');
+      block = { topicId: t.id, day: d, hour: h };
     }
   } else if (v === 'school') {
     cls = 'c-school';
     hint = 'W szkole';
   }
+  return { cls, text, hint, color, done, block };
+}
+
+function cellTpl(d: number, h: number, sel: Set<string>): TemplateResult {
+  const k = matKey(d, h);
+  const { cls, text, hint, color, done } = cellInfo(d, h);
   return html`<td>
     <button
       type="button"
@@ -533,6 +550,28 @@ function gridTpl(): TemplateResult {
   </div>`;
 }
 
+/** The full name of the hour last touched, for phones and keyboards, which have no hover. */
+function infoTpl(): TemplateResult {
+  const c = infoCell;
+  const text = c ? MAT_DAYS_FULL[c.d] + ' ' + hh(c.h) + ': ' + cellInfo(c.d, c.h).hint : '';
+  return html`<p class="mat-cell-info muted" aria-hidden="true">${text}</p>`;
+}
+
+const dayDeps: DayViewDeps = {
+  cellInfo,
+  selected: highlighted,
+  onClick: onGridClick,
+  onDblClick: onGridDblClick,
+  onPointerDown,
+  onKey: onCellKey,
+  onContextMenu,
+  startPomo: (b) => {
+    cancelTick();
+    matStartPomo(b);
+  },
+  redraw: () => matRedraw(),
+};
+
 function legendTpl(): TemplateResult {
   const item = (cls: string, label: string) => html`<li><span class="mat-swatch ${cls}" aria-hidden="true"></span>${label}</li>`;
   return html`<ul class="mat-legend" aria-label="Legenda">
@@ -586,7 +625,9 @@ export function renderSchedTab(): TemplateResult {
         <input type="checkbox" .checked=${live(matUi.tylkoTydzien)} @change=${onWeekOnly} />
         <span>tylko w tym tygodniu</span>
       </label>
-      ${matUi.brush === 'act' ? actBar() : nothing} ${matUi.brush === 'subj' ? renderSubjBar() : nothing} ${gridTpl()} ${legendTpl()}
+      ${matUi.brush === 'act' ? actBar() : nothing} ${matUi.brush === 'subj' ? renderSubjBar() : nothing} ${dayViewSwitch(dayDeps.redraw)}
+      <div class="mat-sched-body ${dayViewOn() ? 'day-on' : ''}">${gridTpl()} ${infoTpl()} ${dayViewTpl(dayDeps)}</div>
+      ${legendTpl()}
       <div class="row mat-sched-foot">
         <button type="button" class="btn danger" @click=${wyczysc}>Wyczyść</button>
       </div>
