@@ -21,7 +21,12 @@ beforeEach(() => setState(kopiaDefaults()));
 
 describe('averages', () => {
   it('weights grades, treats a missing or non-positive weight as 1, and leaves out what does not count', () => {
-    expect(gradeAvg([{ value: 5, weight: 3 }, { value: 3, weight: 1 }])).toBe(4.5);
+    expect(
+      gradeAvg([
+        { value: 5, weight: 3 },
+        { value: 3, weight: 1 },
+      ]),
+    ).toBe(4.5);
     expect(gradeFmt(4.5)).toBe('4,50');
     expect(gradeColor(4.5)).toBe('good');
     expect([0, -2, undefined, '3'].map((weight) => gradeW({ weight }))).toEqual([1, 1, 1, 1]);

@@ -205,7 +205,8 @@ export function weekLessons(s = S): WeekLesson[] {
   const raw = s.matura?.attendanceLessons;
   const list: Record<string, any>[] = Array.isArray(raw) ? raw.filter((x: unknown) => isObj(x)) : [];
   const key = (l: Record<string, any>) => txt(l.date) || '9999';
-  const no = (l: Record<string, any>) => (Number.isFinite(Number(l.lessonNumber)) && txt(l.lessonNumber) !== '' ? Number(l.lessonNumber) : 99);
+  const no = (l: Record<string, any>) =>
+    Number.isFinite(Number(l.lessonNumber)) && txt(l.lessonNumber) !== '' ? Number(l.lessonNumber) : 99;
   return [...list]
     .sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : no(a) - no(b)))
     .map((l) => {

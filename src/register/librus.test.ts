@@ -96,7 +96,14 @@ it('lessonSubjects: distinct, non-empty, in Polish order', () => {
   const units = ['Zajęcia z wychowawcą', 'Język polski', 'Ćwiczenia', 'Chemia', ' ', 'Język polski', 'Łacina', 'Lekcja'].map((name) =>
     u('2026-03-10', '08:00', '08:45', name),
   );
-  expect(lessonSubjects([...units, { date: '2026-03-10' }])).toEqual(['Chemia', 'Ćwiczenia', 'Język polski', 'Lekcja', 'Łacina', 'Zajęcia z wychowawcą']);
+  expect(lessonSubjects([...units, { date: '2026-03-10' }])).toEqual([
+    'Chemia',
+    'Ćwiczenia',
+    'Język polski',
+    'Lekcja',
+    'Łacina',
+    'Zajęcia z wychowawcą',
+  ]);
 });
 
 describe('apply steps', () => {

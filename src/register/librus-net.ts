@@ -1,0 +1,153 @@
+// The register link's requests: the snapshot, the change notices, the link's status and the
+// server function's connect and disconnect. The register itself is read only by the server.
+// Background requests fail silently and are retried by the next tick.
+import { backendUrl, SUPABASE_KEY } from '../config';
+import { logDiag } from '../core/log';
+import { activeView, notify } from '../core/shell';
+import { toast } from '../core/toast';
+import { renderers } from '../core/views';
+import { sbSession, sbToken, sbUserId } from '../cloud/auth';
+import { librusApplyRow, SNAPSHOT_SELECT, type LibrusRow } from './librus';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+
+export const LIBRUS_EVERY_MS = 5 * 60 * 1000;
+export const LIBRUS_FIRST_TICK_MS = 4000;
+
+export const LIBRUS_FN = () => `${backendUrl()}/functions/v1/librus-timetable`;
+
+export interface LibrusAccount {
+  login: string;
+  status: string | null;
+  last_sync_at: string | null;
+  last_error: string | null;
+}
+
+export type SyncResult = { days: 0; skipped: true } | { days: number; units: number };
+
+function headers(token: string, json = false): Record<string, string> {
+  return { apikey: SUPABASE_KEY, Authorization: `Bearer ${token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) };
+}
+
+/** A signed-in token, or null when there is no session (then nothing is asked). */
+async function token(): Promise<string | null> {
+  if (!sbSession) return null;
+  return sbToken();
+}
+
+/** The rows of a successful REST read; null for any failure. */
+async function restGet(tok: string, query: string): Promise<any[] | null> {
+  try {
+    const r = await fetch(`${backendUrl()}/rest/v1/${query}`, { headers: headers(tok) });
+    const text = await r.text();
+    if (!r.ok) return null;
+    const rows = JSON.parse(text);
+    return Array.isArray(rows) ? rows : null;
+  } catch {
+    return null;
+  }
+}
+
+function redraw(view: string): void {
+  if (activeView() !== view) return;
+  try {
+    renderers[view]?.();
+  } catch (e) {
+    logDiag('Librus: odświeżenie widoku', view, e);
+  }
+}
+
+/** Fetches the snapshot and applies it; `force` re-applies a timetable applied before. */
+export async function librusSyncSchedule(force = false): Promise<SyncResult | undefined> {
+  const uid = sbUserId();
+  const tok = await token();
+  if (!tok) return undefined;
+  const rows = await restGet(tok, `librus_snapshot?select=${SNAPSHOT_SELECT}`);
+  // Signed out or into another account while the answer travelled: it is not this state's.
+  if (!rows || !sbSession || sbUserId() !== uid) return undefined;
+  const row = (rows[0] ?? null) as LibrusRow | null;
+  const applied = librusApplyRow(row, force);
+  if (applied.exams) redraw('exams');
+  if (applied.attendance || applied.grades) redraw('frekwencja');
+  const s = applied.schedule;
+  if (!s) return undefined;
+  if ('skipped' in s) return { days: 0, skipped: true };
+  redraw('matura');
+  return { days: s.days, units: s.units };
+}
+
+/** Shows every unseen change notice, oldest first, and marks them seen in one request. */
+export async function librusPollEvents(): Promise<void> {
+  const tok = await token();
+  if (!tok) return;
+  const events = await restGet(tok, 'librus_events?seen=eq.false&select=id,message&order=created_at.asc');
+  if (!events?.length) return;
+  const ids: string[] = [];
+  for (const ev of events) {
+    const message = String(ev?.message ?? '');
+    ids.push(String(ev?.id ?? ''));
+    notify('Plan lekcji — zmiana', message);
+    toast('Librus: ' + message);
+  }
+  try {
+    const r = await fetch(`${backendUrl()}/rest/v1/librus_events?id=in.(${ids.map(encodeURIComponent).join(',')})`, {
+      method: 'PATCH',
+      headers: { ...headers(tok, true), Prefer: 'return=minimal' },
+      body: JSON.stringify({ seen: true }),
+    });
+    await r.text();
+  } catch {
+    /* shown again at the next poll */
+  }
+}
+
+function quietly(p: Promise<unknown>, what: string): void {
+  p.catch((e) => logDiag(`Librus (${what}):`, e));
+}
+
+/** One tick: the notices and the snapshot side by side, neither waited for. */
+export function librusTick(): void {
+  quietly(librusPollEvents(), 'zmiany');
+  quietly(librusSyncSchedule(false), 'plan');
+}
+
+let pollTimer: ReturnType<typeof setInterval> | null = null;
+
+export function startLibrusPolling(): void {
+  if (pollTimer) return;
+  pollTimer = setInterval(librusTick, LIBRUS_EVERY_MS);
+}
+
+export function stopLibrusPolling(): void {
+  if (pollTimer) clearInterval(pollTimer);
+  pollTimer = null;
+}
+
+export function librusPolling(): boolean {
+  return pollTimer !== null;
+}
+
+/** The link's status row, or null (no token, no row, a failed request or reply). */
+export async function librusAccountStatus(): Promise<LibrusAccount | null> {
+  const tok = await token();
+  if (!tok) return null;
+  const rows = await restGet(tok, 'librus_accounts?select=login,status,last_sync_at,last_error');
+  const r = rows?.[0];
+  if (!r || typeof r !== 'object') return null;
+  const t = (v: unknown) => (typeof v === 'string' && v ? v : null);
+  return { login: String(r.login ?? ''), status: t(r.status), last_sync_at: t(r.last_sync_at), last_error: t(r.last_error) };
+}
+
+/** Calls the server function; the parsed reply (an unreadable one is {}), or throws on a failed request. */
+export async function librusFunction(tok: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const r = await fetch(LIBRUS_FN(), { method: 'POST', headers: headers(tok, true), body: JSON.stringify(body) });
+  let reply: unknown = {};
+  try {
+    reply = JSON.parse(await r.text());
+  } catch {
+    reply = {};
+  }
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+}
+
+export { token as librusToken };
