@@ -26,10 +26,10 @@ beforeAll(async () => {
     ],
     2: [['10:00', '10:45', 'Chemia', 'Jan Kowalski', '21']],
   };
-  const G = (Id: number, Grade: string, Date: string, Category: number, Subject = 'Matematyka') => ({
+  const G = (Id: number, Grade: string, date: string, Category: number, Subject = 'Matematyka') => ({
     Id,
     Grade,
-    Date,
+    Date: date,
     Category: { Id: Category },
     Subject: { Id: subjectId(Subject) },
   });
