@@ -17,6 +17,7 @@ import { corsHeaders, json, toRequest, sendResponse, BodyTooLarge, UNSUPPORTED_M
 import { devMail } from './devmail.ts';
 import { runAdmin } from './admin-ops.ts';
 import { setEnvOverrides } from '../supabase/functions/_shared/env.ts';
+import { startLibrusTimer } from './librus-timer.ts';
 
 /** The publishable key of the local stand-in. Like every publishable key it is public. */
 export const DEFAULT_ANON_KEY = 'sb_publishable_orvella_local_dev_key_000000000';
@@ -243,6 +244,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
   // Also for code a handler runs outside the request (timers); the latest start wins there.
   setEnvOverrides(ctx.functionEnv);
   log(`Orvella: lokalna chmura pod ${ctx.url}`);
+  const stopLibrus = startLibrusTimer(ctx);
 
   let closed = false;
   return {
@@ -258,6 +260,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     async close() {
       if (closed) return;
       closed = true;
+      stopLibrus();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

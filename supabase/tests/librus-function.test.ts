@@ -261,3 +261,25 @@ it('disconnect removes the link and the password, and leaves the snapshot', asyn
   // The scheduler no longer reads it.
   expect((await fn(cloud, 'service', { action: 'sync' })).body.accounts).toBe(1);
 });
+
+it('the stand-in reads linked accounts on its own schedule, as pg_cron does on the hosted project', async () => {
+  const timed = await startTestCloud({
+    functionEnv: { ORVELLA_LIBRUS_URL: fake.url, LIBRUS_ENC_KEY: TEST_ENC_KEY, ORVELLA_LIBRUS_SYNC_MINUTES: '0.01' },
+  });
+  try {
+    const u = await signUp(timed, 'dorota');
+    expect((await fn(timed, u, { action: 'connect', login: 'bartek', password: 'haslo-b' })).body.ok).toBe(true);
+    const first = (await timed.sql('select last_sync_at from public.librus_accounts where user_id = $1', [u.id]))[0].last_sync_at;
+    await expect
+      .poll(
+        async () =>
+          (await timed.sql('select last_sync_at from public.librus_accounts where user_id = $1', [u.id]))[0].last_sync_at.getTime(),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBeGreaterThan(first.getTime());
+  } finally {
+    await timed.close();
+  }
+});
