@@ -5,7 +5,14 @@ import { cloudHooks, registerHooks } from '../core/hooks';
 import { registerView } from '../core/views';
 import { sbSession } from '../cloud/auth';
 import { librusBladOpis } from './librus';
-import { LIBRUS_FIRST_TICK_MS, librusPollEvents, librusSyncSchedule, librusTick, startLibrusPolling, stopLibrusPolling } from './librus-net';
+import {
+  LIBRUS_FIRST_TICK_MS,
+  librusPollEvents,
+  librusSyncSchedule,
+  librusTick,
+  startLibrusPolling,
+  stopLibrusPolling,
+} from './librus-net';
 import { librusRenderBox } from './librus-card-view';
 import { renderFrekwencja } from './frekwencja-view';
 
