@@ -13,10 +13,17 @@ export interface Cloud extends AppServer {
   outbox: () => Array<{ to: string; subject: string; link: string; type: string; at: string }>;
 }
 
-export async function startCloudApp(opts: { confirmSignup?: boolean } = {}): Promise<Cloud> {
+export async function startCloudApp(opts: { confirmSignup?: boolean; functionEnv?: Record<string, string> } = {}): Promise<Cloud> {
   if (!existsSync(resolve(DIST, 'app.html'))) throw new Error('Brak dist/app.html — uruchom najpierw `npm run build`.');
   const mod = (await import(resolve(ROOT, 'server/app.ts'))) as { startCloud: (o: Record<string, unknown>) => Promise<Cloud> };
-  return mod.startCloud({ port: 0, staticDir: DIST, quiet: true, confirmSignup: !!opts.confirmSignup, anonKey: LOCAL_PUBLISHABLE_KEY });
+  return mod.startCloud({
+    port: 0,
+    staticDir: DIST,
+    quiet: true,
+    confirmSignup: !!opts.confirmSignup,
+    anonKey: LOCAL_PUBLISHABLE_KEY,
+    functionEnv: opts.functionEnv,
+  });
 }
 
 /** One local cloud and one browser per test file, closed when the file is done. */

@@ -76,8 +76,24 @@ export async function librusSyncSchedule(force = false): Promise<SyncResult | un
   return { days: s.days, units: s.units };
 }
 
-/** Shows every unseen change notice, oldest first, and marks them seen in one request. */
+let eventsBusy = false;
+
+/**
+ * Shows every unseen change notice, oldest first, and marks them seen in one request. A poll
+ * that starts while another is still on its way is skipped: both would read the same unseen
+ * notices and show each twice.
+ */
 export async function librusPollEvents(): Promise<void> {
+  if (eventsBusy) return;
+  eventsBusy = true;
+  try {
+    await pollEvents();
+  } finally {
+    eventsBusy = false;
+  }
+}
+
+async function pollEvents(): Promise<void> {
   const tok = await token();
   if (!tok) return;
   const events = await restGet(tok, 'librus_events?seen=eq.false&select=id,message&order=created_at.asc');
