@@ -76,7 +76,7 @@ async function device(): Promise<Page> {
 }
 
 const notes = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__notes);
-const card = (page: Page) => page.locator('section', { has: page.getByRole('heading', { name: 'Plan lekcji z Librus Synergia' }) });
+const card = (page: Page) => page.getByRole('region', { name: 'Plan lekcji z Librus Synergia' });
 const msg = (page: Page) => page.locator('#librus-msg');
 
 async function serverSync(): Promise<void> {
