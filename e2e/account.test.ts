@@ -105,8 +105,8 @@ describe('account view', () => {
     await page.getByText(email).waitFor();
     // The link's tokens are gone from the address; what stays names the view that shows.
     expect(new URL(page.url()).hash).toBe('#account');
-    // Without the register link the card says so rather than checking forever.
-    await page.getByText('Połączenie z Librusem nie jest jeszcze dostępne w tej wersji aplikacji.').waitFor();
+    // Not linked to the register yet: once its status is known, the card offers the connect form.
+    await page.getByRole('region', { name: 'Plan lekcji z Librus Synergia' }).getByLabel('Login Librus (Synergia)').waitFor();
 
     const other = await openDevice(browser, confirming.url);
     await fillAuth(other, email, 'cokolwiek-innego');

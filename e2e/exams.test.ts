@@ -169,9 +169,9 @@ describe('exams', () => {
     await expect(pending.innerText()).resolves.toMatch(/za 3 dni\s+Poprawa\s+13 marca 2026 — u dyrektora/);
     await expect(v.locator('.ex-item', { hasText: 'u dyrektora' }).count()).resolves.toBe(0);
 
-    // Without the register link there is nothing to fetch, and the toast says so.
+    // This page has no backend to ask: the failed refresh is ignored and the stored calendar's stamp decides the toast.
     await v.getByRole('button', { name: 'Odśwież' }).click();
-    await expect.poll(() => toastText(page)).toBe('Brak danych z Librusa');
+    await expect.poll(() => toastText(page)).toBe('Odświeżono ✓');
     await expect(v.getByRole('button', { name: 'Odśwież' }).isEnabled()).resolves.toBe(true);
     await page.context().close();
   });
