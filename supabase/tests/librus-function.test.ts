@@ -117,6 +117,10 @@ describe('connect', () => {
 
   it('refuses an anonymous caller and a request without login or password', async () => {
     expect((await fn(cloud, 'anon', { action: 'connect', login: 'ala.uczen', password: 'dobre-haslo' })).status).toBe(401);
+    // The function checks tokens itself (the platform's check is off for it): a forged one gets nowhere.
+    const forged = { ...a, access: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.AAAA' };
+    expect((await fn(cloud, forged, { action: 'connect', login: 'ala.uczen', password: 'dobre-haslo' })).status).toBe(401);
+    expect((await fn(cloud, forged, { action: 'sync' })).status).toBe(403);
     expect((await fn(cloud, a, { action: 'connect', login: '  ', password: 'x' })).body.error).toBe('bad_request');
   });
 
