@@ -3,6 +3,7 @@ import { logDiag } from '../core/log';
 import { dsLok } from '../core/util';
 import { sbRestAll, sbUserId, type SbError } from '../cloud/auth';
 import { betsLoad } from './bets-net';
+import { shopLoad } from './shop-net';
 import { RY, dayRow, type Days, type Friend, type Profile } from './rywal';
 import { firstRow, rywalRest } from './rest-net';
 import { statsBackfill, statsMaybePush } from './stats-net';
@@ -85,6 +86,7 @@ export async function rywalLoad(): Promise<void> {
     RY.rywalFriends = friends;
     RY.myDays = byUser.get(p.user_id) ?? {};
     await betsLoad();
+    await shopLoad();
   } catch (e) {
     logDiag('Wczytanie rywalizacji nie powiodło się:', (e as Error)?.message ?? String(e));
   } finally {
