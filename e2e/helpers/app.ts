@@ -63,6 +63,11 @@ export interface PageOpts {
   hasTouch?: boolean;
   isMobile?: boolean;
   context?: BrowserContext;
+  /**
+   * Let the period summaries open by themselves. Off by default: a test run on a Monday or on
+   * the 1st would otherwise find the story over the page it is about.
+   */
+  summaries?: boolean;
 }
 
 /** Opens the app in a fresh context (or the given one) and waits until the dashboard is drawn. */
@@ -79,6 +84,14 @@ export async function openApp(browser: Browser, url: string, o: PageOpts = {}): 
       isMobile: o.isMobile,
     }));
   const page = await ctx.newPage();
+  if (!o.summaries) {
+    await page.addInitScript(() => {
+      new MutationObserver(() => document.getElementById('wrap-overlay')?.remove()).observe(document.documentElement, {
+        childList: true,
+        subtree: true,
+      });
+    });
+  }
   if (o.time) await page.clock.install({ time: o.time });
   const init: Record<string, string> = { ...(o.storage ?? {}) };
   if (o.state !== undefined) init.orvella_state = typeof o.state === 'string' ? o.state : JSON.stringify(o.state);

@@ -1,9 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { chatGodzina, chatNoweOdInnych, chatPartner, chatScal, chatSprawdz, chatWatku, chatWiersze, chatZDniami, type Message } from './chat';
+import {
+  chatGodzina,
+  chatNoweOdInnych,
+  chatPartner,
+  chatScal,
+  chatSprawdz,
+  chatWatku,
+  chatWiersze,
+  chatZDniami,
+  type Message,
+} from './chat';
 import type { PktDane } from './points';
 import { shopItemy, shopMojeSaldo, shopSprawdz, shopZakupy } from './shop';
 
-const m = (id: string, from_id: string, to_id: string, created_at: string, tresc = id): Message => ({ id, from_id, to_id, tresc, created_at });
+const m = (id: string, from_id: string, to_id: string, created_at: string, tresc = id): Message => ({
+  id,
+  from_id,
+  to_id,
+  tresc,
+  created_at,
+});
 
 describe('chat messages', () => {
   it('rows in any order become oldest first, microseconds apart included; broken rows dropped', () => {
@@ -18,7 +34,9 @@ describe('chat messages', () => {
   });
 
   it('a poll merges newer messages without repeats and keeps the newest 300 over all conversations', () => {
-    const held = Array.from({ length: 299 }, (_, i) => m('h' + i, i % 2 ? 'a' : 'c', 'me', new Date(Date.UTC(2026, 5, 1, 0, i)).toISOString()));
+    const held = Array.from({ length: 299 }, (_, i) =>
+      m('h' + i, i % 2 ? 'a' : 'c', 'me', new Date(Date.UTC(2026, 5, 1, 0, i)).toISOString()),
+    );
     const nowe = [
       m('n2', 'a', 'me', '2026-06-02T00:00:02Z'),
       m('n1', 'me', 'a', '2026-06-02T00:00:01Z'),

@@ -1,0 +1,144 @@
+// Period summaries: a Monday start opens the week's story once, a reload and a synchronised
+// second device do not open it again, and the profile offers the replay for the rest of the day.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { openView, storedState } from './helpers/app';
+import { launch } from './helpers/browser';
+import { answerNext, freshEmail, openDevice, signIn, signUp, startCloudApp, type Cloud } from './helpers/cloud';
+
+let cloud: Cloud;
+let browser: Browser;
+const PASS = 'tajne-haslo-1';
+
+beforeAll(async () => {
+  cloud = await startCloudApp();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await cloud?.close();
+});
+
+const MIES = [
+  'stycznia',
+  'lutego',
+  'marca',
+  'kwietnia',
+  'maja',
+  'czerwca',
+  'lipca',
+  'sierpnia',
+  'września',
+  'października',
+  'listopada',
+  'grudnia',
+];
+const key = (d: Date) => d.toISOString().slice(0, 10);
+const shift = (ds: string, n: number) => key(new Date(Date.parse(ds + 'T00:00:00Z') + n * 86400000));
+const pl = (ds: string) => `${+ds.slice(8)} ${MIES[+ds.slice(5, 7) - 1]} ${ds.slice(0, 4)}`;
+
+/** The latest Monday up to today (Warsaw), so the page's clock stays near the backend's. */
+function lastMonday(): string {
+  const t = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Warsaw' }).format(new Date());
+  const dow = new Date(t + 'T00:00:00Z').getUTCDay();
+  return shift(t, -((dow + 6) % 7));
+}
+
+const MON = lastMonday();
+const PREV = shift(MON, -7);
+/** What else falls due on that Monday besides the week. */
+const DUE = ['tydz', ...(MON.endsWith('-01') ? ['mies'] : []), ...(MON.slice(5) === '04-30' ? ['rok'] : [])];
+
+const story = (p: Page) => p.getByRole('dialog', { name: 'Podsumowanie tygodnia' });
+const overlayShown = (p: Page) =>
+  p.evaluate(() => !!document.getElementById('wrap-overlay') && !document.getElementById('wrap-overlay')!.hidden);
+
+const state = {
+  matura: {
+    topics: [{ id: 'm', name: 'Matematyka', percent: 30 }],
+    sessions: [
+      { id: 's1', topicId: 'm', date: PREV, minutes: 60, completed: true },
+      { id: 's2', topicId: null, date: shift(PREV, 1), minutes: 30, completed: true },
+      { id: 's3', topicId: 'm', date: MON, minutes: 500, completed: true },
+    ],
+  },
+  forest: [{ id: 't1', topicId: 'm', date: PREV, status: 'alive', ts: Date.parse(PREV + 'T07:10:00Z') }],
+};
+
+describe('period summaries', () => {
+  it('a Monday start opens the week once; reload, replay, and a synchronised second device', async () => {
+    const a = await openDevice(browser, cloud.url, { time: `${MON}T10:00:00`, state, summaries: true });
+    await story(a).waitFor();
+    const s = story(a);
+    expect(await s.locator('.wr-seg').count()).toBe(DUE.length * 2);
+    expect(await s.locator('.wr-seg-on').count()).toBe(1);
+    await s.getByRole('heading', { name: 'Pojedynek' }).waitFor();
+    await s.getByText(`tydzień ${pl(PREV)} – ${pl(shift(PREV, 6))}`).waitFor();
+    // Signed out: the duel says what is missing, the own numbers are there.
+    await s.getByText('Dodaj znajomego w Rywalizacji, żeby zobaczyć pojedynek.').waitFor();
+    await s.getByText('Dotknij, aby zobaczyć swoje liczby').waitFor();
+
+    await a.keyboard.press('ArrowRight');
+    await s.getByRole('heading', { name: 'Twoje liczby' }).waitFor();
+    expect(await s.locator('.wr-total').textContent()).toBe('1 h 30 min'); // Monday's 500 min belong to the new week
+    const tile = (l: string) => s.locator('.wr-tile', { hasText: l }).locator('.wr-tile-v');
+    expect(await tile('Dni z nauką').textContent()).toBe('2/7');
+    expect(await tile('Najdłuższa seria').textContent()).toBe('2');
+    expect(await s.locator('.wr-tile', { hasText: 'Drzew w lesie' }).textContent()).toContain('Drzew w lesie · 100% sesji');
+    expect(await s.locator('.wr-subj li').allTextContents()).toEqual(['Matematyka1 h · 67%', 'Bez przedmiotu30 min · 33%']);
+    expect(await s.locator('.wr-seg-on').count()).toBe(2);
+
+    // The left 35 % goes back, the rest forward.
+    const box = (await s.boundingBox())!;
+    await a.mouse.click(box.x + box.width * 0.2, box.y + box.height / 2);
+    await s.getByRole('heading', { name: 'Pojedynek' }).waitFor();
+    await a.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
+    await s.getByRole('heading', { name: 'Twoje liczby' }).waitFor();
+    await a.keyboard.press('Escape');
+    await expect.poll(() => overlayShown(a)).toBe(false);
+
+    const saved = await storedState(a);
+    expect(Object.keys(saved.wrapSeen).sort()).toEqual([...DUE].sort());
+    expect(saved.wrapOstatni).toEqual({ data: MON, okresy: DUE });
+
+    // A second start that day opens nothing; the profile offers the replay.
+    await a.reload();
+    await a.locator('#v-dash.active .dash-greet').waitFor();
+    await a.clock.fastForward(4000);
+    expect(await overlayShown(a)).toBe(false);
+    await openView(a, 'Profil');
+    const card = a.locator('#v-profil .wr-replay');
+    await card.getByText('Dziś już się pokazało — możesz je obejrzeć jeszcze raz do końca dnia.').waitFor();
+    await card.getByRole('button', { name: 'Odtwórz' }).click();
+    await story(a).waitFor();
+    await story(a).getByRole('button', { name: 'Zamknij' }).click();
+    await expect.poll(() => overlayShown(a)).toBe(false);
+    expect((await storedState(a)).wrapOstatni).toEqual({ data: MON, okresy: DUE });
+
+    // The seen keys travel with the account: the phone, synchronised, opens nothing on Monday.
+    const email = freshEmail('wrap');
+    await signUp(a, email, PASS);
+    const b = await openDevice(browser, cloud.url, { time: `${shift(MON, -1)}T20:00:00`, summaries: true });
+    // The phone's fresh start has data of its own: the first-sync question takes the cloud's.
+    const q = answerNext(b, true);
+    await signIn(b, email, PASS);
+    expect(await q).toContain('Pobrać je na to urządzenie?');
+    expect((await storedState(b)).wrapSeen).toEqual(saved.wrapSeen);
+    await b.clock.setSystemTime(new Date(`${MON}T10:30:00`));
+    await b.reload();
+    await b.locator('#v-dash.active .dash-greet').waitFor();
+    await b.clock.fastForward(4000);
+    expect(await overlayShown(b)).toBe(false);
+    await openView(b, 'Profil');
+    await b.locator('#v-profil .wr-replay').getByRole('button', { name: 'Odtwórz' }).waitFor();
+  });
+
+  it('nothing opens on a Tuesday, and no replay card is offered', async () => {
+    const p = await openDevice(browser, cloud.url, { time: `${shift(MON, -6)}T10:00:00`, state, summaries: true });
+    await p.clock.fastForward(4000);
+    expect(await overlayShown(p)).toBe(false);
+    await openView(p, 'Profil');
+    await p.locator('#v-profil').getByRole('heading', { name: 'Twoje liczby' }).waitFor();
+    expect(await p.locator('#v-profil .wr-replay').count()).toBe(0);
+  });
+});
