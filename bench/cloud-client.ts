@@ -16,7 +16,7 @@ async function wireBytes(r: Request): Promise<number> {
   return up + down;
 }
 
-async function wireParts(r: Request): Promise<[number, number]> {
+export async function wireParts(r: Request): Promise<[number, number]> {
   const res = await r.response();
   if (!res) throw new Error('brak odpowiedzi na ' + r.url());
   const u = new URL(r.url());

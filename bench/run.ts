@@ -125,6 +125,10 @@ async function pageBench(): Promise<void> {
     const res = await client();
     for (const [k, v] of Object.entries(res)) console.log(`chmura ${k}: ${v}`);
   }
+  const chat = await optional<() => Promise<Record<string, number>>>('chat.ts', 'benchChat');
+  if (chat) {
+    for (const [k, v] of Object.entries(await chat())) console.log(`czat ${k}: ${v}${k.startsWith('bezczynne odpytanie, odpowiedź') ? ' (cel < 1024)' : ''}`);
+  }
 }
 
 const args = process.argv.slice(2);
