@@ -127,7 +127,8 @@ async function pageBench(): Promise<void> {
   }
   const chat = await optional<() => Promise<Record<string, number>>>('chat.ts', 'benchChat');
   if (chat) {
-    for (const [k, v] of Object.entries(await chat())) console.log(`czat ${k}: ${v}${k.startsWith('bezczynne odpytanie, odpowiedź') ? ' (cel < 1024)' : ''}`);
+    for (const [k, v] of Object.entries(await chat()))
+      console.log(`czat ${k}: ${v}${k.startsWith('bezczynne odpytanie, odpowiedź') ? ' (cel < 1024)' : ''}`);
   }
 }
 
