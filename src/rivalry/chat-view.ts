@@ -27,6 +27,8 @@ let chatMsg = '';
 let wysylam = false;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let pollBusy = false;
+/** What the area showed when last scrolled to its end: a poll with nothing new leaves the reader's place alone. */
+let przewiniete = '';
 
 const pole = () => document.getElementById('chat-text') as HTMLInputElement | null;
 
@@ -130,7 +132,13 @@ export function renderChat(): void {
     el,
   );
   const area = document.getElementById('chat-area');
-  if (area) area.scrollTop = area.scrollHeight;
+  const watek = partner ? chatWatku(CH.msgs, me, partner) : [];
+  const stan = `${partner}|${watek.length}|${watek[watek.length - 1]?.created_at ?? ''}`;
+  if (area && (stan !== przewiniete || !area.isConnected || area.dataset.przewiniete !== '1')) {
+    area.scrollTop = area.scrollHeight;
+    area.dataset.przewiniete = '1';
+    przewiniete = stan;
+  }
 }
 
 /** One poll step: newer messages in, a toast for a friend's newest while another view is open. */
