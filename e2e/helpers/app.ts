@@ -86,7 +86,7 @@ export async function openApp(browser: Browser, url: string, o: PageOpts = {}): 
   const page = await ctx.newPage();
   if (!o.summaries) {
     await page.addInitScript(() => {
-      new MutationObserver(() => document.getElementById('wrap-overlay')?.remove()).observe(document.documentElement, {
+      new MutationObserver(() => document.getElementById('wrap-overlay')?.remove()).observe(document, {
         childList: true,
         subtree: true,
       });
