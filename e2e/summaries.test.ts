@@ -141,4 +141,32 @@ describe('period summaries', () => {
     await p.locator('#v-profil').getByRole('heading', { name: 'Twoje liczby' }).waitFor();
     expect(await p.locator('#v-profil .wr-replay').count()).toBe(0);
   });
+
+  it('over the open side menu on a phone: Escape closes the story first, then the menu', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: 375, height: 740 },
+      locale: 'pl-PL',
+      timezoneId: 'Europe/Warsaw',
+      reducedMotion: 'reduce',
+    });
+    const p = await ctx.newPage();
+    // The clock stands still from the start, so the menu is open before the check runs.
+    await p.clock.install({ time: new Date(`${MON}T09:00:00`) });
+    await p.clock.pauseAt(new Date(`${MON}T09:00:01`));
+    await p.goto(cloud.url + '/');
+    await p.locator('#v-dash.active .dash-greet').waitFor();
+    await p.locator('#menu-btn').click();
+    await expect.poll(() => p.locator('#menu-btn').getAttribute('aria-expanded')).toBe('true');
+    await p.clock.runFor(2000);
+    await story(p).waitFor();
+    // Above the menu: the middle of the screen belongs to the story, not to the drawer.
+    const hit = await p.evaluate(() => document.elementFromPoint(40, 370)?.closest('#wrap-overlay') !== null);
+    expect(hit).toBe(true);
+    await p.keyboard.press('Escape');
+    await expect.poll(() => overlayShown(p)).toBe(false);
+    expect(await p.locator('#menu-btn').getAttribute('aria-expanded')).toBe('true');
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.locator('#menu-btn').getAttribute('aria-expanded')).toBe('false');
+    await ctx.close();
+  });
 });
