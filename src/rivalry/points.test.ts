@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pktDni, pktKorona, pktLiderzy, pktOblicz, pktPelneMiesiace, pktPelneTygodnie, type PktDane } from './points';
+import { pktDni, pktFmt, pktKorona, pktLiderzy, pktOblicz, pktPelneMiesiace, pktPelneTygodnie, type PktDane } from './points';
 import type { Days } from './rywal';
 
 function days(map: Record<string, [number, number | null]>): Days {
@@ -142,5 +142,16 @@ describe('pktOblicz', () => {
     expect(pktKorona([{ razem: 5 }, { razem: 5 }])).toBe(-1);
     expect(pktKorona([{ razem: 0 }, { razem: 0 }])).toBe(-1);
     expect(pktKorona([{ razem: 5 }, { razem: 5.1 }])).toBe(1);
+  });
+});
+
+describe('points as shown', () => {
+  it.each([
+    [12.5, '12,5'],
+    [1.7, '1,7'],
+    [40, '40'],
+    [0, '0'],
+  ])('%d reads "%s"', (n, txt) => {
+    expect(pktFmt(n)).toBe(txt);
   });
 });

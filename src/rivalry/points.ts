@@ -174,6 +174,7 @@ export function pktKorona(osoby: readonly { razem: number }[]): number {
 }
 
 /** Numbers in their shortest form with a decimal point: 12.5, 7. */
+/** Points to one decimal with the Polish decimal comma ("12,5"), whole numbers without one. */
 export function pktFmt(n: number): string {
-  return String(tenth(n));
+  return String(tenth(n)).replace('.', ',');
 }
