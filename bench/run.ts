@@ -146,3 +146,6 @@ if (args.includes('cloud')) {
 } else {
   await pageBench();
 }
+// Every measure closes its browser and servers, yet a handle of a library (the in-process
+// database's worker among them) can keep Node waiting: a finished run ends here.
+process.exit(0);
