@@ -1,25 +1,19 @@
 // The lesson of the day end to end: AI build, the local cloud's AI function and a scripted
 // model provider; the plan's ticks land in the same materials as the materials view shows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openView, storedState } from './helpers/app';
-import { launch } from './helpers/browser';
 import { focusedName } from './helpers/a11y';
-import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider } from './helpers/ai';
+import { accountSession, type AiCloud, type FakeProvider, withAiCloud } from './helpers/ai';
 
 let provider: FakeProvider;
 let cloud: AiCloud;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  cloud = await startAiCloud(provider);
-  browser = await launch();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-  await provider?.close();
+withAiCloud((p, c, b) => {
+  provider = p;
+  cloud = c;
+  browser = b;
 });
 
 const lesson = (id: number, name: string, dur: string | null) => ({

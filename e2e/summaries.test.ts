@@ -1,5 +1,6 @@
 // Period summaries: a Monday start opens the week's story once, a reload and a synchronised
 // second device do not open it again, and the profile offers the replay for the rest of the day.
+import { MIESIACE_D } from '../src/core/util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
@@ -19,23 +20,9 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-const MIES = [
-  'stycznia',
-  'lutego',
-  'marca',
-  'kwietnia',
-  'maja',
-  'czerwca',
-  'lipca',
-  'sierpnia',
-  'września',
-  'października',
-  'listopada',
-  'grudnia',
-];
 const key = (d: Date) => d.toISOString().slice(0, 10);
 const shift = (ds: string, n: number) => key(new Date(Date.parse(ds + 'T00:00:00Z') + n * 86400000));
-const pl = (ds: string) => `${+ds.slice(8)} ${MIES[+ds.slice(5, 7) - 1]} ${ds.slice(0, 4)}`;
+const pl = (ds: string) => `${+ds.slice(8)} ${MIESIACE_D[+ds.slice(5, 7) - 1]} ${ds.slice(0, 4)}`;
 
 /** The latest Monday up to today (Warsaw), so the page's clock stays near the backend's. */
 function lastMonday(): string {

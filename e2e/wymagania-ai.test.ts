@@ -1,25 +1,19 @@
 // "AI: co opanować dziś" end to end: the AI build, the local cloud's AI function and a scripted
 // model provider; today's plan blocks decide the subjects and their minute budgets.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp } from './helpers/app';
-import { launch } from './helpers/browser';
-import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider } from './helpers/ai';
+import { accountSession, type AiCloud, type FakeProvider, withAiCloud } from './helpers/ai';
 import { openWymagania } from './helpers/wymagania';
 
 let provider: FakeProvider;
 let cloud: AiCloud;
 let browser: Browser;
 
-beforeAll(async () => {
-  provider = await startProvider();
-  cloud = await startAiCloud(provider);
-  browser = await launch();
-}, 180_000);
-afterAll(async () => {
-  await browser?.close();
-  await cloud?.close();
-  await provider?.close();
+withAiCloud((p, c, b) => {
+  provider = p;
+  cloud = c;
+  browser = b;
 });
 beforeEach(() => {
   provider.calls = [];

@@ -5,7 +5,10 @@ import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
 import { DIST, ROOT } from './app';
+import { launch } from './browser';
 
 export const DIST_AI = resolve(ROOT, 'dist-ai');
 
@@ -150,4 +153,22 @@ export async function accountSession(cloud: AiCloud, withAi: boolean): Promise<{
   if (!s.access_token) throw new Error('Rejestracja nie dała sesji: ' + JSON.stringify(s));
   if (withAi) await cloud.query('insert into public.ai_access (email) values ($1)', [email.toLowerCase()]);
   return { email, session: JSON.stringify(s) };
+}
+
+/** A scripted provider, the AI-built page on the local cloud and one browser per test file. */
+export function withAiCloud(set: (provider: FakeProvider, cloud: AiCloud, browser: Browser) => void): void {
+  let provider: FakeProvider | undefined;
+  let cloud: AiCloud | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    provider = await startProvider();
+    cloud = await startAiCloud(provider);
+    browser = await launch();
+    set(provider, cloud, browser);
+  }, 180_000);
+  afterAll(async () => {
+    await browser?.close();
+    await cloud?.close();
+    await provider?.close();
+  });
 }
