@@ -163,4 +163,14 @@ describe('first start', () => {
     expect(await chosen.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     await ctx2.close();
   });
+
+  it('on an 800 px-high laptop the whole menu, "Konto" included, fits without scrolling', async () => {
+    const page = await openApp(browser, app.url, { viewport: { width: 1280, height: 800 } });
+    const konto = page.getByRole('navigation', { name: 'Widoki' }).getByRole('button', { name: 'Konto', exact: true });
+    const box = (await konto.boundingBox())!;
+    const foot = (await page.locator('.menu-foot').boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(foot.y);
+    expect(await page.evaluate(() => document.getElementById('menu')!.scrollTop)).toBe(0);
+    await page.context().close();
+  });
 });
