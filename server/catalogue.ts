@@ -22,11 +22,23 @@ export interface FuncInfo {
   returnType: string;
   /** void, a base value, or a row (composite type or OUT parameters) */
   shape: 'void' | 'scalar' | 'row';
+  /** The columns of a row result (a table's row type, `returns table (…)` or OUT parameters). */
+  columns?: Map<string, string>;
+}
+
+/** A foreign key between two tables of schema "public": what embedding may follow. */
+export interface ForeignKey {
+  name: string;
+  table: string;
+  columns: string[];
+  refTable: string;
+  refColumns: string[];
 }
 
 export interface Catalogue {
   tables: Map<string, TableInfo>;
   functions: Map<string, FuncInfo[]>;
+  foreignKeys: ForeignKey[];
 }
 
 export async function loadCatalogue(db: Tx): Promise<Catalogue> {
@@ -56,6 +68,28 @@ export async function loadCatalogue(db: Tx): Promise<Catalogue> {
   );
   for (const r of pks.rows) tables.get(r.tname)?.primaryKey.push(r.col);
 
+  const fk = await db.query(
+    `select k.conname as name, c.relname as tname, f.relname as ftname,
+            array(select a.attname::text from unnest(k.conkey) with ordinality u(n, i)
+                    join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.n order by u.i) as cols,
+            array(select a.attname::text from unnest(k.confkey) with ordinality u(n, i)
+                    join pg_attribute a on a.attrelid = k.confrelid and a.attnum = u.n order by u.i) as fcols
+       from pg_constraint k
+       join pg_class c on c.oid = k.conrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_class f on f.oid = k.confrelid
+       join pg_namespace fn on fn.oid = f.relnamespace
+      where k.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
+      order by k.conname`,
+  );
+  const foreignKeys: ForeignKey[] = fk.rows.map((r) => ({
+    name: r.name,
+    table: r.tname,
+    columns: r.cols,
+    refTable: r.ftname,
+    refColumns: r.fcols,
+  }));
+
   const fns = await db.query(
     `select p.proname as name,
             p.pronargs::int as nargs,
@@ -65,6 +99,8 @@ export async function loadCatalogue(db: Tx): Promise<Catalogue> {
             t.typtype::text as typtype,
             coalesce(p.proargnames, '{}'::text[]) as argnames,
             coalesce(p.proargmodes::text[], '{}'::text[]) as argmodes,
+            (select coalesce(json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum), '[]')
+               from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as rowcols,
             array(select format_type(x, null) from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as u(x, i) order by i) as argtypes
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
@@ -77,17 +113,21 @@ export async function loadCatalogue(db: Tx): Promise<Catalogue> {
     const modes: string[] = r.argmodes;
     const types: string[] = r.argtypes;
     const inputs: { name: string; type: string }[] = [];
+    const outputs = new Map<string, string>();
     types.forEach((type, i) => {
       const mode = modes[i] ?? 'i';
       if (mode === 'i' || mode === 'b' || mode === 'v') inputs.push({ name: names[i] ?? '', type });
+      if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(names[i] ?? '', type);
     });
     const firstDefault = inputs.length - r.ndefaults;
     const args = inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));
     const shape: FuncInfo['shape'] = r.rettype === 'void' ? 'void' : r.typtype === 'c' || r.rettype === 'record' ? 'row' : 'scalar';
     const f: FuncInfo = { name: r.name, args, returnsSet: r.retset, returnType: r.rettype, shape };
+    const rowcols = (typeof r.rowcols === 'string' ? JSON.parse(r.rowcols) : r.rowcols) as [string, string][];
+    if (shape === 'row') f.columns = outputs.size ? outputs : new Map(rowcols);
     const list = functions.get(r.name) ?? [];
     list.push(f);
     functions.set(r.name, list);
   }
-  return { tables, functions };
+  return { tables, functions, foreignKeys };
 }

@@ -78,7 +78,11 @@ describe('query grammar', () => {
     'order=a.sideways',
     'limit=ten',
     'select=a;drop table x',
-    'select=a(b)',
+    'select=a(b',
+    'select=a)b',
+    'select=a(b)c',
+    'select=x:!inner(b)',
+    'title=fts(eng lish).word',
     'select=x:',
     'select=a:b:c',
     'select=data->',
@@ -91,6 +95,45 @@ describe('query grammar', () => {
     expect(e.status).toBe(400);
     expect(e.code).toBe('PGRST100');
     expect(e.message).toMatch(/^"failed to parse .*\(line 1, column \d+\)$/);
+  });
+
+  it('reads embeds with aliases, hints and nested lists, and the parameters of embedded reads', () => {
+    const r = q(
+      'select=id,w:shop_items!item_id!inner(name, price),kids(*, toys(name))&kids.n=gt.2&kids.order=n.desc&kids.toys.limit=1&kids.not.or=(a.eq.1,b.eq.2)',
+    );
+    expect(r.select).toEqual([
+      'id',
+      { kind: 'embed', relation: 'shop_items', alias: 'w', hint: 'item_id', inner: true, select: ['name', 'price'] },
+      {
+        kind: 'embed',
+        relation: 'kids',
+        alias: undefined,
+        hint: undefined,
+        inner: false,
+        select: ['*', { kind: 'embed', relation: 'toys', alias: undefined, hint: undefined, inner: false, select: ['name'] }],
+      },
+    ]);
+    expect(r.embedded?.get('kids')).toEqual({
+      filters: [cond('n', 'gt', '2'), { kind: 'logic', op: 'or', negate: true, items: [cond('a', 'eq', '1'), cond('b', 'eq', '2')] }],
+      order: [{ column: 'n', dir: 'desc' }],
+    });
+    expect(r.embedded?.get('kids.toys')).toEqual({ filters: [], order: [], limit: 1 });
+  });
+
+  it('reads overlap and the four full-text operators, with and without a configuration', () => {
+    expect(q('tags=ov.{a,b}').filters).toEqual([cond('tags', 'ov', '{a,b}')]);
+    expect(q('body=fts.kot').filters).toEqual([cond('body', 'fts', 'kot')]);
+    expect(q('body=not.plfts(simple).kot pies').filters).toEqual([{ ...cond('body', 'plfts', 'kot pies', true), config: 'simple' }]);
+    expect(q('or=(body.wfts(english)."a or b",body.phfts.x)').filters[0]).toEqual({
+      kind: 'logic',
+      op: 'or',
+      negate: false,
+      items: [{ ...cond('body', 'wfts', 'a or b'), config: 'english' }, cond('body', 'phfts', 'x')],
+    });
+  });
+
+  it('echoes a count preference as applied', () => {
+    expect(parsePrefer('count=exact').applied).toEqual(['count=exact']);
   });
 
   it('reads Prefer', () => {
@@ -127,6 +170,15 @@ describe('statement builder', () => {
     for (const text of ['select=id,secret', 'secret=eq.1', 'order=secret', 'or=(id.eq.1,secret.eq.2)']) {
       expect(() => buildSelect(table, q(text)), text).toThrow(/column notes.secret does not exist/);
     }
+  });
+
+  it('binds full-text queries and configurations, and answers PGRST200 for an embed with no foreign key', () => {
+    const b = buildSelect(table, q("body=fts(simple).x');drop"));
+    expect(b.sql).toContain('"notes"."body" @@ to_tsquery($1::regconfig, $2)');
+    expect(b.params.slice(0, 2)).toEqual(['simple', "x');drop"]);
+    expect(() =>
+      buildSelect(table, q('select=id,others(*)'), { schema: { tables: new Map([['notes', table]]), foreignKeys: [] } }),
+    ).toThrow(expect.objectContaining({ status: 400, code: 'PGRST200' }));
   });
 
   it('keeps JSON keys out of the SQL text too, in select, filters and order', () => {

@@ -1,12 +1,32 @@
 // The query-string grammar of the REST API: filters, logic trees, select, order,
 // limit/offset and on_conflict. Pure: text in, a tree out, or a PGRST100 error.
 
-export const OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is', 'cs', 'cd'] as const;
+export const OPS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'in',
+  'is',
+  'cs',
+  'cd',
+  'ov',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+] as const;
 export type Op = (typeof OPS)[number];
+/** The full-text operators, which may name a text search configuration: `fts(english).word`. */
+export const FTS_OPS: readonly Op[] = ['fts', 'plfts', 'phfts', 'wfts'];
 export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 
 export type Filter =
-  | { kind: 'cond'; column: string; op: Op; negate: boolean; value: string | string[] }
+  | { kind: 'cond'; column: string; op: Op; negate: boolean; value: string | string[]; config?: string }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; items: Filter[] };
 
 export interface Order {
@@ -15,9 +35,33 @@ export interface Order {
   nulls?: 'first' | 'last';
 }
 
+/** A related table read along with each row: `alias:relation!hint!inner(items)`. */
+export interface Embed {
+  kind: 'embed';
+  relation: string;
+  alias?: string;
+  /** A foreign key's name or column, when two tables are related more than one way. */
+  hint?: string;
+  /** Only rows that have a related row are answered. */
+  inner: boolean;
+  select: SelectItem[] | null;
+}
+
+export type SelectItem = string | Embed;
+
+/** What `relation.column=…`, `relation.order=…` and `relation.limit=…` ask of an embedded read. */
+export interface EmbedParams {
+  filters: Filter[];
+  order: Order[];
+  limit?: number;
+  offset?: number;
+}
+
 export interface RestQuery {
-  /** Items as written (`col`, `alias:col`, `col->key`, `*`); null means `*` alone. */
-  select: string[] | null;
+  /** Items as written (`col`, `alias:col`, `col->key`, `*`, embeds); null means `*` alone. */
+  select: SelectItem[] | null;
+  /** Parameters of embedded reads, keyed by their path of names (`a.b`). */
+  embedded?: Map<string, EmbedParams>;
   filters: Filter[];
   order: Order[];
   limit?: number;
@@ -66,16 +110,45 @@ export function parseQuery(params: URLSearchParams): RestQuery {
     else if (key === 'offset') q.offset = parseCount('offset', value);
     else if (key === 'on_conflict') q.onConflict = parseNames('on_conflict', value);
     else if (key === 'columns') q.columns = parseColumns(value);
-    else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      const negate = key.startsWith('not.');
-      const op = negate ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or');
-      q.filters.push({ kind: 'logic', op, negate, items: parseLogicList(value, key) });
-    } else {
+    else if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') q.filters.push(parseLogicParam(key, value));
+    else if (EMBED_KEY_RE.test(key)) embeddedParam(q, key, value);
+    else {
       if (!parseField(key, false)) throw parseError('filter', key, 1, `unexpected column name "${key}"`);
       q.filters.push(parseCondition(key, value));
     }
   }
   return q;
+}
+
+function parseLogicParam(key: string, value: string): Filter {
+  const negate = key.startsWith('not.');
+  const op = negate ? (key.slice(4) as 'and' | 'or') : (key as 'and' | 'or');
+  return { kind: 'logic', op, negate, items: parseLogicList(value, key) };
+}
+
+// `relation.column`, `relation.or`, `a.b.order`: a parameter of an embedded read.
+const EMBED_KEY_RE = /^[^.,:()"'\s*]+(\.[^.,:()"'\s*]+)+$/;
+
+function embeddedParam(q: RestQuery, key: string, value: string): void {
+  const parts = key.split('.');
+  let last = parts.pop() as string;
+  if ((last === 'or' || last === 'and') && parts[parts.length - 1] === 'not') {
+    parts.pop();
+    last = `not.${last}`;
+  }
+  if (!parts.length) throw parseError('filter', key, 1, `unexpected column name "${key}"`);
+  const path = parts.join('.');
+  q.embedded ??= new Map();
+  let e = q.embedded.get(path);
+  if (!e) q.embedded.set(path, (e = { filters: [], order: [] }));
+  if (last === 'order') e.order = parseOrder(value);
+  else if (last === 'limit') e.limit = parseCount('limit', value);
+  else if (last === 'offset') e.offset = parseCount('offset', value);
+  else if (last === 'or' || last === 'and' || last === 'not.or' || last === 'not.and') e.filters.push(parseLogicParam(last, value));
+  else {
+    if (!parseField(last, false)) throw parseError('filter', key, 1, `unexpected column name "${key}"`);
+    e.filters.push(parseCondition(last, value));
+  }
 }
 
 export function isReserved(key: string) {
@@ -113,15 +186,67 @@ export function fieldName(f: Field): string {
   return f.alias ?? f.path[f.path.length - 1]?.key ?? f.column;
 }
 
-function parseSelect(text: string): string[] | null {
-  const parts = text.split(',').map((s) => s.trim());
-  if (parts.length === 1 && (parts[0] === '*' || parts[0] === '')) return null;
-  let col = 1;
-  for (const p of parts) {
-    if (p !== '*' && !parseField(p, true)) throw parseError('select parameter', text, col, `unexpected "${p}" expecting a column name`);
-    col += p.length + 1;
+function parseSelect(text: string): SelectItem[] | null {
+  const items = parseSelectList(text, text, 1);
+  if (items.length === 1 && (items[0] === '*' || items[0] === '')) return null;
+  return items;
+}
+
+/** Splits at the commas outside parentheses; an item with a parenthesised list is an embed. */
+function parseSelectList(text: string, whole: string, at: number): SelectItem[] {
+  const parts: { s: string; at: number }[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    const c = text[i];
+    if (c === '(') depth++;
+    else if (c === ')' && --depth < 0) throw parseError('select parameter', whole, at + i, 'unexpected ")" expecting a column name');
+    else if ((c === ',' && depth === 0) || i === text.length) {
+      parts.push({ s: text.slice(start, i), at: at + start });
+      start = i + 1;
+    }
   }
-  return parts;
+  if (depth !== 0) throw parseError('select parameter', whole, at + text.length, 'unexpected end of input expecting ")"');
+  return parts.map(({ s, at: col }) => {
+    const p = s.trim();
+    if (p === '*') return p;
+    const open = p.indexOf('(');
+    if (open >= 0) return parseEmbed(p, open, whole, col);
+    if (!parseField(p, true)) throw parseError('select parameter', whole, col, `unexpected "${p}" expecting a column name`);
+    return p;
+  });
+}
+
+function parseEmbed(p: string, open: number, whole: string, col: number): Embed {
+  if (!p.endsWith(')')) throw parseError('select parameter', whole, col + p.length, 'unexpected text after ")"');
+  let head = p.slice(0, open).trim();
+  let alias: string | undefined;
+  const colon = head.indexOf(':');
+  if (colon >= 0) {
+    alias = head.slice(0, colon).trim();
+    head = head.slice(colon + 1).trim();
+  }
+  const [relation, ...hints] = head.split('!').map((h) => h.trim());
+  const names = [relation, ...hints, ...(alias !== undefined ? [alias] : [])];
+  if (names.some((n) => !n || !NAME_RE.test(n) || n.includes('>'))) {
+    throw parseError('select parameter', whole, col, `unexpected "${head}" expecting a relation name`);
+  }
+  let inner = false;
+  let hint: string | undefined;
+  for (const h of hints) {
+    if (h === 'inner') inner = true;
+    else if (h !== 'left') hint = h;
+  }
+  const inside = p.slice(open + 1, -1);
+  const items = inside.trim() === '' ? null : parseSelectList(inside, whole, col + open + 1);
+  return {
+    kind: 'embed',
+    relation: relation as string,
+    alias,
+    hint,
+    inner,
+    select: items && items.length === 1 && items[0] === '*' ? null : items,
+  };
 }
 
 /** `columns=a,b` or, as the official client writes it, `columns="a","b"`. */
@@ -170,6 +295,12 @@ function parseCondition(column: string, text: string): Filter {
     negate = true;
     rest = rest.slice(4);
   }
+  let config: string | undefined;
+  const fts = /^(fts|plfts|phfts|wfts)\(([^()]*)\)\./.exec(rest);
+  if (fts) {
+    config = ftsConfig(fts[2] as string, text);
+    rest = `${fts[1]}${rest.slice(fts[0].length - 1)}`;
+  }
   const dot = rest.indexOf('.');
   const op = (dot < 0 ? rest : rest.slice(0, dot)) as Op;
   if (dot < 0 || !OPS.includes(op)) {
@@ -181,7 +312,16 @@ function parseCondition(column: string, text: string): Filter {
     );
   }
   const raw = rest.slice(dot + 1);
-  return { kind: 'cond', column, op, negate, value: conditionValue(op, raw, text, dot + 2 + (negate ? 4 : 0)) };
+  const f: Filter = { kind: 'cond', column, op, negate, value: conditionValue(op, raw, text, dot + 2 + (negate ? 4 : 0)) };
+  if (config !== undefined) f.config = config;
+  return f;
+}
+
+/** A text search configuration's name, as `regconfig` will look it up (never spliced into SQL). */
+function ftsConfig(name: string, whole: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name))
+    throw parseError('filter', whole, 1, `unexpected "${name}" expecting a text search configuration`);
+  return name;
 }
 
 function conditionValue(op: Op, raw: string, whole: string, column: number): string | string[] {
@@ -301,10 +441,19 @@ class LogicParser {
       this.i -= op.length;
       this.fail(`an operator (${OPS.join(', ')})`);
     }
+    let config: string | undefined;
+    if (FTS_OPS.includes(op as Op) && this.s[this.i] === '(') {
+      this.i++;
+      config = this.word();
+      this.eat(')');
+      config = ftsConfig(config, this.s);
+    }
     this.eat('.');
     const valueStart = this.i;
     const value = this.value(op as Op);
-    return { kind: 'cond', column, op: op as Op, negate, value: this.cook(op as Op, value, valueStart) };
+    const f: Filter = { kind: 'cond', column, op: op as Op, negate, value: this.cook(op as Op, value, valueStart) };
+    if (config !== undefined) f.config = config;
+    return f;
   }
 
   value(op: Op): string | string[] {
@@ -380,6 +529,7 @@ export function parsePrefer(header: string | null): Prefer {
       p.applied.push(`resolution=${v}`);
     } else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) {
       p.count = v;
+      p.applied.push(`count=${v}`);
     } else if (k === 'missing' && v === 'default') {
       p.missingDefault = true;
       p.applied.push('missing=default');

@@ -3,9 +3,9 @@
 // parameter, so nothing the caller writes can change what the statement does.
 // Each statement answers one row: `body` (JSON text or null), `n` (rows) and,
 // for upserts, `ins` (whether any row was new).
-import type { Field, Filter, Order, RestQuery } from './rest-parse.ts';
+import type { Embed, EmbedParams, Field, Filter, Order, RestQuery, SelectItem } from './rest-parse.ts';
 import { RestError, parseField, fieldName } from './rest-parse.ts';
-import type { FuncInfo, TableInfo } from './catalogue.ts';
+import type { ForeignKey, FuncInfo, TableInfo } from './catalogue.ts';
 
 export interface Built {
   sql: string;
@@ -19,17 +19,39 @@ function unknownColumn(t: TableInfo, col: string) {
   return new RestError(400, '42703', `column ${t.name}.${col} does not exist`);
 }
 
-function column(t: TableInfo, col: string, qualified = true): string {
-  if (!t.columns.has(col)) throw unknownColumn(t, col);
-  return qualified ? `${ident(t.name)}.${ident(col)}` : ident(col);
+/**
+ * A table as one statement names it: `qual` is what its columns are qualified with (the
+ * table's own name at the top, an alias inside an embedded read), null for bare names.
+ */
+interface Rel {
+  t: TableInfo;
+  qual: string | null;
+}
+
+const relOf = (t: TableInfo, qual: string | null = t.name): Rel => ({ t, qual });
+
+function column(r: Rel, col: string): string {
+  if (!r.t.columns.has(col)) throw unknownColumn(r.t, col);
+  return r.qual ? `${ident(r.qual)}.${ident(col)}` : ident(col);
 }
 
 class Params {
   list: unknown[] = [];
+  private aliases = 0;
   add(v: unknown): string {
     this.list.push(v);
     return `$${this.list.length}`;
   }
+  /** A fresh table alias for an embedded read. */
+  alias(): string {
+    return `pgrst_e${++this.aliases}`;
+  }
+}
+
+/** What embedding needs besides the request: the other tables and their foreign keys. */
+export interface SchemaView {
+  tables: Map<string, TableInfo>;
+  foreignKeys: ForeignKey[];
 }
 
 function field(t: TableInfo, text: string, allowAlias: boolean): Field {
@@ -41,8 +63,8 @@ function field(t: TableInfo, text: string, allowAlias: boolean): Field {
 }
 
 /** A column or a step into its JSON; the keys are bind parameters like every value. */
-function fieldSql(t: TableInfo, f: Field, p: Params, qualified = true): string {
-  let expr = column(t, f.column, qualified);
+function fieldSql(r: Rel, f: Field, p: Params): string {
+  let expr = column(r, f.column);
   for (const step of f.path) {
     const key = /^-?\d+$/.test(step.key) ? `${p.add(Number(step.key))}::int` : `${p.add(step.key)}::text`;
     expr = `(${expr} ${step.text ? '->>' : '->'} ${key})`;
@@ -50,18 +72,102 @@ function fieldSql(t: TableInfo, f: Field, p: Params, qualified = true): string {
   return expr;
 }
 
-/** The select list: `*`, plain columns, renamed columns and JSON steps, in the order asked. */
-function selectList(t: TableInfo, select: string[] | null, p: Params, qualified: boolean): string {
-  const all = () => [...t.columns.keys()].map((c) => column(t, c, qualified)).join(', ');
+interface Ctx {
+  p: Params;
+  schema?: SchemaView;
+  embedded?: Map<string, EmbedParams>;
+}
+
+/** The select list: `*`, plain columns, renamed columns, JSON steps and embeds, in the order asked. */
+function selectList(r: Rel, select: SelectItem[] | null, c: Ctx, path = ''): string {
+  const all = () => [...r.t.columns.keys()].map((col) => column(r, col)).join(', ');
   if (!select) return all();
   return select
     .map((item) => {
       if (item === '*') return all();
-      const f = field(t, item, true);
-      const expr = fieldSql(t, f, p, qualified);
+      if (typeof item !== 'string') return `${embedSql(r, item, c, path)} as ${ident(item.alias ?? item.relation)}`;
+      const f = field(r.t, item, true);
+      const expr = fieldSql(r, f, c.p);
       return !f.alias && !f.path.length ? expr : `${expr} as ${ident(fieldName(f))}`;
     })
     .join(', ');
+}
+
+/** The inner-join conditions the select list's `!inner` embeds put on the rows of `r`. */
+function innerConditions(r: Rel, select: SelectItem[] | null, c: Ctx, path = ''): string[] {
+  const out: string[] = [];
+  for (const item of select ?? []) {
+    if (typeof item === 'string' || !item.inner) continue;
+    out.push(`exists (${embedRows(r, item, c, path, true)})`);
+  }
+  return out;
+}
+
+interface Link {
+  fk: ForeignKey;
+  /** The parent's rows point at one row of the embedded table (or the other way round). */
+  toOne: boolean;
+}
+
+function findLink(parent: TableInfo, e: Embed, schema: SchemaView | undefined): { link: Link; child: TableInfo } {
+  const child = schema?.tables.get(e.relation);
+  const notFound = () =>
+    new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${e.relation}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${e.relation}' in the schema 'public', but no matches were found.`,
+    );
+  if (!child || !schema) throw notFound();
+  const fits = (fk: ForeignKey) => !e.hint || fk.name === e.hint || (fk.columns.length === 1 && fk.columns[0] === e.hint);
+  const links: Link[] = [];
+  for (const fk of schema.foreignKeys) {
+    if (!fits(fk)) continue;
+    if (fk.table === parent.name && fk.refTable === child.name) links.push({ fk, toOne: true });
+    else if (fk.table === child.name && fk.refTable === parent.name) links.push({ fk, toOne: false });
+  }
+  if (!links.length) throw notFound();
+  if (links.length > 1) {
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${e.relation}'`,
+      links.map((l) => l.fk.name).join(', '),
+      `Try changing '${e.relation}' to one of the relationships named in details, as '${e.relation}!<relationship>'.`,
+    );
+  }
+  return { link: links[0] as Link, child };
+}
+
+/** The embedded table's rows that belong to one row of `parent` (a correlated subquery). */
+function embedRows(parent: Rel, e: Embed, c: Ctx, path: string, existsOnly = false): string {
+  const { link, child } = findLink(parent.t, e, c.schema);
+  const me = relOf(child, c.p.alias());
+  const key = path ? `${path}.${e.alias ?? e.relation}` : (e.alias ?? e.relation);
+  const params = c.embedded?.get(key) ?? (e.alias ? c.embedded?.get(`${path ? `${path}.` : ''}${e.relation}`) : undefined);
+  const [mine, theirs] = link.toOne ? [link.fk.refColumns, link.fk.columns] : [link.fk.columns, link.fk.refColumns];
+  const conds = mine.map((m, i) => `${column(me, m)} = ${column(parent, theirs[i] as string)}`);
+  for (const f of params?.filters ?? []) conds.push(filterSql(me, f, c.p));
+  conds.push(...innerConditions(me, e.select, c, key));
+  const where = ` where ${conds.join(' and ')}`;
+  if (existsOnly) return `select 1 from public.${ident(child.name)} ${ident(me.qual as string)}${where}`;
+  let sql = `select ${selectList(me, e.select, c, key)} from public.${ident(child.name)} ${ident(me.qual as string)}${where}`;
+  sql += orderSql(me, params?.order ?? [], c.p);
+  if (link.toOne) sql += ' limit 1';
+  else {
+    if (params?.limit !== undefined) sql += ` limit ${c.p.add(params.limit)}`;
+    if (params?.offset !== undefined) sql += ` offset ${c.p.add(params.offset)}`;
+  }
+  return sql;
+}
+
+/** One row of the embedded table as an object (or null), or its rows as an array. */
+function embedSql(parent: Rel, e: Embed, c: Ctx, path: string): string {
+  const { link } = findLink(parent.t, e, c.schema);
+  const rows = embedRows(parent, e, c, path);
+  return link.toOne
+    ? `(select row_to_json(pgrst_x) from (${rows}) pgrst_x)`
+    : `(select coalesce(json_agg(pgrst_x), '[]') from (${rows}) pgrst_x)`;
 }
 
 const COMPARE: Record<string, string> = {
@@ -75,6 +181,7 @@ const COMPARE: Record<string, string> = {
   ilike: 'ilike',
   cs: '@>',
   cd: '<@',
+  ov: '&&',
 };
 const IS_SQL: Record<string, string> = {
   null: 'is null',
@@ -83,18 +190,28 @@ const IS_SQL: Record<string, string> = {
   false: 'is false',
   unknown: 'is unknown',
 };
+const TSQUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
-function filterSql(t: TableInfo, f: Filter, p: Params): string {
+function filterSql(r: Rel, f: Filter, p: Params): string {
   let expr: string;
   if (f.kind === 'logic') {
-    expr = '(' + f.items.map((x) => filterSql(t, x, p)).join(f.op === 'or' ? ' or ' : ' and ') + ')';
+    expr = '(' + f.items.map((x) => filterSql(r, x, p)).join(f.op === 'or' ? ' or ' : ' and ') + ')';
   } else {
-    const c = fieldSql(t, field(t, f.column, false), p);
+    const c = fieldSql(r, field(r.t, f.column, false), p);
     if (f.op === 'in') {
       const items = f.value as string[];
       expr = items.length ? `${c} in (${items.map((v) => p.add(v)).join(', ')})` : 'false';
     } else if (f.op === 'is') {
       expr = `${c} ${IS_SQL[f.value as string]}`;
+    } else if (f.op in TSQUERY) {
+      // The configuration is a bound value cast to regconfig, so it can only name one that exists.
+      const cfg = f.config !== undefined ? `${p.add(f.config)}::regconfig, ` : '';
+      expr = `${c} @@ ${TSQUERY[f.op]}(${cfg}${p.add(f.value)})`;
     } else {
       expr = `${c} ${COMPARE[f.op]} ${p.add(f.value)}`;
     }
@@ -102,15 +219,17 @@ function filterSql(t: TableInfo, f: Filter, p: Params): string {
   return f.negate ? `not ${expr.startsWith('(') ? expr : `(${expr})`}` : expr;
 }
 
-function whereSql(t: TableInfo, filters: Filter[], p: Params): string {
-  if (!filters.length) return '';
-  return ' where ' + filters.map((f) => filterSql(t, f, p)).join(' and ');
+function whereSql(r: Rel, filters: Filter[], p: Params, extra: string[] = []): string {
+  const all = [...filters.map((f) => filterSql(r, f, p)), ...extra];
+  if (!all.length) return '';
+  return ' where ' + all.join(' and ');
 }
 
-function orderSql(t: TableInfo, order: Order[], p: Params): string {
+function orderSql(r: Rel, order: Order[], p: Params): string {
   if (!order.length) return '';
   return (
-    ' order by ' + order.map((o) => `${fieldSql(t, field(t, o.column, false), p)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')
+    ' order by ' +
+    order.map((o) => `${fieldSql(r, field(r.t, o.column, false), p)} ${o.dir}${o.nulls ? ` nulls ${o.nulls}` : ''}`).join(', ')
   );
 }
 
@@ -119,25 +238,44 @@ export const MAX_ROWS = 1000;
 
 /**
  * `total` (the rows matching the filters, whatever the page) is added when the client asks
- * for a count.
+ * for a count. `csv` answers the rows as CSV text the way the hosted server writes it: the
+ * first row's keys, then each row's record text without its parentheses.
  */
-export function buildSelect(t: TableInfo, q: RestQuery, o: { count?: boolean } = {}): Built {
-  const p = new Params();
-  const cols = q.select ? selectList(t, q.select, p, true) : `${ident(t.name)}.*`;
-  let sql = `select ${cols} from ${target(t)}${whereSql(t, q.filters, p)}${orderSql(t, q.order, p)}`;
-  sql += ` limit ${p.add(Math.min(q.limit ?? MAX_ROWS, MAX_ROWS))}`;
-  if (q.offset !== undefined) sql += ` offset ${p.add(q.offset)}`;
-  const total = o.count ? `, (select count(*) from ${target(t)}${whereSql(t, q.filters, p)})::int as total` : '';
+export function buildSelect(t: TableInfo, q: RestQuery, o: { count?: boolean; csv?: boolean; schema?: SchemaView } = {}): Built {
+  const c: Ctx = { p: new Params(), schema: o.schema, embedded: q.embedded };
+  const r = relOf(t);
+  const cols = q.select ? selectList(r, q.select, c) : `${ident(t.name)}.*`;
+  const where = () => whereSql(r, q.filters, c.p, innerConditions(r, q.select, c));
+  let sql = `select ${cols} from ${target(t)}${where()}${orderSql(r, q.order, c.p)}`;
+  sql += ` limit ${c.p.add(Math.min(q.limit ?? MAX_ROWS, MAX_ROWS))}`;
+  if (q.offset !== undefined) sql += ` offset ${c.p.add(q.offset)}`;
+  const total = o.count ? `, (select count(*) from ${target(t)}${where()})::int as total` : '';
+  if (o.csv) return { sql: csvOf(sql, total), params: c.p.list };
   return {
     sql: `select coalesce(json_agg(pgrst_t), '[]')::text as body, count(*)::int as n${total} from (${sql}) pgrst_t`,
-    params: p.list,
+    params: c.p.list,
   };
 }
 
+function csvOf(sql: string, total: string): string {
+  const header = `(select coalesce(string_agg(pgrst_k, ','), '') from (select json_object_keys(row_to_json(pgrst_h)) as pgrst_k from (select * from pgrst_rows limit 1) pgrst_h) pgrst_keys)`;
+  const lines = `coalesce(string_agg(substring(pgrst_t::text, 2, length(pgrst_t::text) - 2), E'\\n'), '')`;
+  return `with pgrst_rows as (${sql}) select ${header} || E'\\n' || ${lines} as body, count(*)::int as n${total} from pgrst_rows pgrst_t`;
+}
+
 /** Wraps a data-changing statement so that it answers body/n(/ins). */
-function withSource(t: TableInfo, q: RestQuery, stmt: string, representation: boolean, upsert: boolean, p: Params): string {
+function withSource(
+  t: TableInfo,
+  q: RestQuery,
+  stmt: string,
+  representation: boolean,
+  upsert: boolean,
+  p: Params,
+  schema?: SchemaView,
+): string {
+  const c: Ctx = { p, schema, embedded: q.embedded };
   const body = representation
-    ? `(select coalesce(json_agg(pgrst_x), '[]') from (select ${selectList(t, q.select, p, false)} from pgrst_source) pgrst_x)::text`
+    ? `(select coalesce(json_agg(pgrst_x), '[]') from (select ${selectList(relOf(t, 'pgrst_source'), q.select, c)} from pgrst_source) pgrst_x)::text`
     : 'null::text';
   const ins = upsert ? ', coalesce((select bool_or(pgrst_inserted) from pgrst_source), false) as ins' : '';
   return `with pgrst_source as (${stmt}) select ${body} as body, (select count(*) from pgrst_source)::int as n${ins}`;
@@ -148,6 +286,7 @@ export interface InsertOptions {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   /** Keys an object leaves out of `columns` take the column default rather than NULL. */
   missingDefault?: boolean;
+  schema?: SchemaView;
 }
 
 /**
@@ -220,7 +359,7 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
     if (!conflict.length) {
       throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT columns');
     }
-    const on = conflict.map((c) => column(t, c, false)).join(', ');
+    const on = conflict.map((c) => column(relOf(t, null), c)).join(', ');
     const updates = keys.filter((k) => !conflict.includes(k));
     if (o.resolution === 'ignore-duplicates') stmt += ` on conflict (${on}) do nothing`;
     else {
@@ -234,34 +373,41 @@ export function buildInsert(t: TableInfo, q: RestQuery, rows: Record<string, unk
   // SELECT policy to a write that does not need it.
   const flag = !upsert ? '' : o.resolution === 'ignore-duplicates' ? 'true as pgrst_inserted' : '(xmax = 0) as pgrst_inserted';
   stmt += ` returning ${[returning, flag].filter(Boolean).join(', ')}`;
-  return { sql: withSource(t, q, stmt, o.representation, upsert, p), params: p.list };
+  return { sql: withSource(t, q, stmt, o.representation, upsert, p, o.schema), params: p.list };
 }
 
 /** `rawJson`, when given, is the patch as sent (its values may be left out of `patch`). */
-export function buildUpdate(t: TableInfo, q: RestQuery, patch: Record<string, unknown>, representation: boolean, rawJson?: string): Built {
+export function buildUpdate(
+  t: TableInfo,
+  q: RestQuery,
+  patch: Record<string, unknown>,
+  representation: boolean,
+  rawJson?: string,
+  schema?: SchemaView,
+): Built {
   if (!q.filters.length) throw new RestError(400, '21000', 'UPDATE requires a WHERE clause');
   const p = new Params();
   const keys = payloadColumns(t, [patch]);
   if (!keys.length) {
     // Nothing to change: answer with the matching rows, as an update that sets nothing would.
-    const sel = buildSelect(t, { ...q, order: [], limit: undefined, offset: undefined });
+    const sel = buildSelect(t, { ...q, order: [], limit: undefined, offset: undefined }, { schema });
     return sel;
   }
   p.add(rawJson ?? JSON.stringify(patch));
   const set = keys.map((k) => `${ident(k)} = pgrst_body.${ident(k)}`).join(', ');
-  let stmt = `update ${target(t)} set ${set} from (select * from ${recordFn(t, keys, false)}) pgrst_body${whereSql(t, q.filters, p)}`;
+  let stmt = `update ${target(t)} set ${set} from (select * from ${recordFn(t, keys, false)}) pgrst_body${whereSql(relOf(t), q.filters, p)}`;
   if (!representation) return { sql: stmt, params: p.list };
   stmt += ` returning ${ident(t.name)}.*`;
-  return { sql: withSource(t, q, stmt, true, false, p), params: p.list };
+  return { sql: withSource(t, q, stmt, true, false, p, schema), params: p.list };
 }
 
-export function buildDelete(t: TableInfo, q: RestQuery, representation: boolean): Built {
+export function buildDelete(t: TableInfo, q: RestQuery, representation: boolean, schema?: SchemaView): Built {
   if (!q.filters.length) throw new RestError(400, '21000', 'DELETE requires a WHERE clause');
   const p = new Params();
-  let stmt = `delete from ${target(t)}${whereSql(t, q.filters, p)}`;
+  let stmt = `delete from ${target(t)}${whereSql(relOf(t), q.filters, p)}`;
   if (!representation) return { sql: stmt, params: p.list };
   stmt += ` returning ${ident(t.name)}.*`;
-  return { sql: withSource(t, q, stmt, true, false, p), params: p.list };
+  return { sql: withSource(t, q, stmt, true, false, p, schema), params: p.list };
 }
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
@@ -290,15 +436,24 @@ export function pickFunction(name: string, overloads: FuncInfo[] | undefined, ke
   );
 }
 
-/** `rawJson`, when given, is the arguments as sent (their values may be left out of `args`). */
-export function buildRpc(fn: FuncInfo, args: Record<string, unknown>, whole: boolean, rawJson?: string): Built {
+/** Whether a query asks anything of a function's rows beyond calling it. */
+export function shapesRows(q: RestQuery | undefined): boolean {
+  return !!q && (q.select !== null || q.filters.length > 0 || q.order.length > 0 || q.limit !== undefined || q.offset !== undefined);
+}
+
+/**
+ * `rawJson`, when given, is the arguments as sent (their values may be left out of `args`).
+ * A query's select, filters, order and page apply to the rows a set-returning function
+ * answers, as they would to a table's.
+ */
+export function buildRpc(fn: FuncInfo, args: Record<string, unknown>, whole: boolean, rawJson?: string, q?: RestQuery): Built {
   const p = new Params();
   const argsJson = rawJson ?? JSON.stringify(args);
   const name = `public.${ident(fn.name)}`;
   let call: string;
   let from = '';
   if (whole) {
-    call = `${name}(${p.add(argsJson)}::${fn.args[0].type})`;
+    call = `${name}(${p.add(argsJson)}::${fn.args[0]?.type})`;
   } else {
     const given = fn.args.filter((a) => a.name in args);
     call = `${name}(${given.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
@@ -309,6 +464,21 @@ export function buildRpc(fn: FuncInfo, args: Record<string, unknown>, whole: boo
   }
   const lateral = (alias: string) => (from ? `${from}, lateral ${call} as ${alias}` : ` from ${call} as ${alias}`);
   let sql: string;
+  if (fn.returnsSet && fn.shape !== 'void' && shapesRows(q)) {
+    // The rows as a table named after the function; a set of base values is one column of that name.
+    const rows = relOf(
+      { name: fn.name, columns: fn.shape === 'row' ? (fn.columns ?? new Map()) : new Map([[fn.name, fn.returnType]]), primaryKey: [] },
+      'pgrst_r',
+    );
+    const c: Ctx = { p };
+    const rq = q as RestQuery;
+    const source = fn.shape === 'row' ? lateral('pgrst_r') : lateral(`pgrst_r(${ident(fn.name)})`);
+    let inner = `select ${selectList(rows, rq.select, c)}${source}${whereSql(rows, rq.filters, p)}${orderSql(rows, rq.order, p)}`;
+    if (rq.limit !== undefined) inner += ` limit ${p.add(rq.limit)}`;
+    if (rq.offset !== undefined) inner += ` offset ${p.add(rq.offset)}`;
+    const agg = fn.shape === 'row' || rq.select !== null ? 'json_agg(pgrst_t)' : `json_agg(pgrst_t.${ident(fn.name)})`;
+    return { sql: `select coalesce(${agg}, '[]')::text as body from (${inner}) pgrst_t`, params: p.list };
+  }
   if (fn.shape === 'void') sql = `select null::text as body from (select ${call}${from}) pgrst_v`;
   else if (fn.shape === 'scalar' && !fn.returnsSet) sql = `select to_json(${call})::text as body${from}`;
   else if (fn.shape === 'scalar')

@@ -6,7 +6,17 @@ import { gateway, callerOf } from './context.ts';
 import { asDbError, type Tx } from './db.ts';
 import { json, jsonText, empty } from './http.ts';
 import { parseQuery, parsePrefer, RestError, isReserved } from './rest-parse.ts';
-import { buildSelect, buildInsert, buildUpdate, buildDelete, buildRpc, pickFunction, type Built } from './rest-sql.ts';
+import {
+  buildSelect,
+  buildInsert,
+  buildUpdate,
+  buildDelete,
+  buildRpc,
+  pickFunction,
+  shapesRows,
+  type Built,
+  type SchemaView,
+} from './rest-sql.ts';
 import type { TableInfo } from './catalogue.ts';
 import { BadJson, MAX_JSON_DEPTH, parseJsonBody } from './json-body.ts';
 
@@ -106,6 +116,9 @@ async function readBody(req: Request): Promise<{ value: unknown; text: string }>
 
 const SINGLE = 'application/vnd.pgrst.object+json';
 
+/** `Accept: text/csv` (the official client's `.csv()`) asks for the rows as CSV text. */
+const wantsCsv = (req: Request) => /(^|,)\s*text\/csv\b/.test(req.headers.get('accept') ?? '');
+
 /** `Accept: application/vnd.pgrst.object+json` asks for exactly one row as an object. */
 function shaped(req: Request, status: number, arrayText: string, headers?: Record<string, string>): Response {
   if (!(req.headers.get('accept') ?? '').includes(SINGLE)) return jsonText(status, arrayText, headers);
@@ -178,9 +191,11 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     const method = req.method;
     let built: Built;
     let table = await findTable(ctx, name);
+    const csv = wantsCsv(req);
+    let schema: SchemaView = await ctx.catalogue();
     const build = (t: TableInfo, raw: { value: unknown; text: string } | undefined): Built => {
       const body = raw?.value;
-      if (method === 'GET' || method === 'HEAD') return buildSelect(t, q, { count: !!prefer.count });
+      if (method === 'GET' || method === 'HEAD') return buildSelect(t, q, { count: !!prefer.count, csv, schema });
       if (method === 'POST') {
         const rows = Array.isArray(body) ? body : body === undefined ? null : [body];
         if (!rows || rows.some((r) => !r || typeof r !== 'object' || Array.isArray(r))) {
@@ -198,15 +213,16 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
             representation: prefer.return === 'representation',
             resolution: prefer.resolution,
             missingDefault: prefer.missingDefault,
+            schema,
           },
           Array.isArray(body) ? raw!.text : `[${raw!.text}]`,
         );
       }
       if (method === 'PATCH') {
         if (!body || typeof body !== 'object' || Array.isArray(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-        return buildUpdate(t, q, body as Record<string, unknown>, prefer.return === 'representation', raw!.text);
+        return buildUpdate(t, q, body as Record<string, unknown>, prefer.return === 'representation', raw!.text, schema);
       }
-      if (method === 'DELETE') return buildDelete(t, q, prefer.return === 'representation');
+      if (method === 'DELETE') return buildDelete(t, q, prefer.return === 'representation', schema);
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     };
     const body = method === 'POST' || method === 'PATCH' ? await readBody(req) : undefined;
@@ -214,9 +230,10 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     try {
       built = build(table, body);
     } catch (e) {
-      // A column added since the catalogue was read: look again once.
-      if (!(e instanceof RestError) || (e.code !== '42703' && e.code !== 'PGRST204')) throw e;
-      table = (await ctx.catalogue(true)).tables.get(name) ?? table;
+      // A column, table or key added since the catalogue was read: look again once.
+      if (!(e instanceof RestError) || (e.code !== '42703' && e.code !== 'PGRST204' && e.code !== 'PGRST200')) throw e;
+      schema = await ctx.catalogue(true);
+      table = schema.tables.get(name) ?? table;
       built = build(table, body);
     }
     const r = await asCaller(ctx, caller, req, path, (t) => t.query(built.sql, built.params));
@@ -224,9 +241,19 @@ export async function handleRest(ctx: Ctx, req: Request, rest: string): Promise<
     // A plain write answers no row of its own; the database's count of changed rows stands in.
     const n = Number(row.n ?? r.rowCount ?? 0);
     const total = prefer.count ? n : null;
-    if (method === 'GET' || method === 'HEAD')
-      return page(req, row.body ?? '[]', q.offset ?? 0, n, prefer.count ? Number(row.total) : null);
     const applied: Record<string, string> = prefer.applied.length ? { 'preference-applied': prefer.applied.join(', ') } : {};
+    if (method === 'GET' || method === 'HEAD') {
+      const from = q.offset ?? 0;
+      const counted = prefer.count ? Number(row.total) : null;
+      if (csv && !(counted !== null && from > counted)) {
+        const status = counted !== null && n < counted ? 206 : 200;
+        return new Response(row.body ?? '', {
+          status,
+          headers: { 'content-type': 'text/csv; charset=utf-8', 'content-range': contentRange(from, from + n - 1, counted), ...applied },
+        });
+      }
+      return page(req, row.body ?? '[]', from, n, counted, applied);
+    }
     if (method === 'POST') {
       const status = prefer.resolution && row.ins === false && n > 0 ? 200 : 201;
       const headers = { ...applied, 'content-range': contentRange(1, 0, total) };
@@ -250,8 +277,8 @@ function contentRange(first: number, last: number, total: number | null): string
  * A read's answer: with a total asked for, a page short of it is 206 and an offset past it
  * 416, as the hosted server answers them.
  */
-function page(req: Request, body: string, from: number, n: number, total: number | null): Response {
-  const range = { 'content-range': contentRange(from, from + n - 1, total) };
+function page(req: Request, body: string, from: number, n: number, total: number | null, applied: Record<string, string>): Response {
+  const range = { 'content-range': contentRange(from, from + n - 1, total), ...applied };
   if (total !== null && from > total) {
     return json(
       416,
@@ -270,6 +297,8 @@ function page(req: Request, body: string, from: number, n: number, total: number
 async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: URL, path: string): Promise<Response> {
   let args: Record<string, unknown>;
   let argsText: string | undefined;
+  // Query parameters that are not the function's arguments filter and shape the rows it answers.
+  const shaping = new URLSearchParams();
   if (req.method === 'POST') {
     const raw = await readBody(req);
     const body = raw.value;
@@ -279,12 +308,20 @@ async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: U
       args = body as Record<string, unknown>;
       argsText = raw.text;
     }
+    for (const [k, v] of url.searchParams) shaping.append(k, v);
   } else if (req.method === 'GET' || req.method === 'HEAD') {
     args = {};
-    for (const [k, v] of url.searchParams) if (!isReserved(k)) args[k] = v;
+    let overloads = (await ctx.catalogue()).functions.get(fname);
+    if (!overloads) overloads = (await ctx.catalogue(true)).functions.get(fname);
+    const argNames = new Set((overloads ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    for (const [k, v] of url.searchParams) {
+      if (argNames.has(k) && !isReserved(k)) args[k] = v;
+      else shaping.append(k, v);
+    }
   } else {
     throw new RestError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for calling functions');
   }
+  const q = parseQuery(shaping);
   const keys = Object.keys(args);
   let pick: ReturnType<typeof pickFunction>;
   try {
@@ -292,7 +329,15 @@ async function rpc(ctx: Ctx, req: Request, caller: Caller, fname: string, url: U
   } catch {
     pick = pickFunction(fname, (await ctx.catalogue(true)).functions.get(fname), keys);
   }
-  const built = buildRpc(pick.fn, args, pick.whole, argsText);
+  if (shapesRows(q) && !pick.fn.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse filter (${[...shaping.keys()].join(',')})" (line 1, column 1)`,
+      'only functions that answer a set of rows can be filtered',
+    );
+  }
+  const built = buildRpc(pick.fn, args, pick.whole, argsText, q);
   // A function may choose the answer's status through `response.status` (as the hosted
   // REST server allows) and still have its transaction committed.
   const [r, chosen] = await asCaller(ctx, caller, req, path, async (t) => {
