@@ -236,6 +236,9 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
   ctx.siteUrl = `${ctx.url}/`;
   ctx.functionEnv = {
     SUPABASE_URL: ctx.url,
+    // Both shapes, as a hosted project that still has its legacy keys gives them.
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: ctx.anonKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: serviceKey }),
     SUPABASE_ANON_KEY: ctx.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: serviceKey,
     ...(opts.databaseUrl ? { SUPABASE_DB_URL: opts.databaseUrl } : {}),

@@ -4,6 +4,7 @@
 // The password and the register's token are never logged or answered.
 import { env } from '../_shared/env.ts';
 import { jsonResponse, preflight } from '../_shared/cors.ts';
+import { isSecretKey, type ProjectKeys, projectKeys, serviceHeaders } from '../_shared/keys.ts';
 import { LibrusAuthError, type LibrusConfig, librusLogin } from './librus-client.ts';
 import { encKey, openPassword, sealPassword } from './secret.ts';
 import { polishDay, type PrevSnapshot, readRegister } from './snapshot.ts';
@@ -16,11 +17,7 @@ const MAX_BODY_BYTES = 10_000;
 /** Accounts read side by side in one scheduled run. */
 const SYNC_PARALLEL = 4;
 
-interface Backend {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-}
+type Backend = ProjectKeys;
 
 const reply = (body: unknown, status = 200) => jsonResponse(body, status);
 
@@ -37,22 +34,6 @@ function bearerOf(req: Request): string | null {
   return m ? m[1]! : null;
 }
 
-/** Constant-time comparison of a presented key with the service key. */
-async function isServiceKey(given: string, serviceKey: string): Promise<boolean> {
-  if (!given || !serviceKey) return false;
-  const h = async (s: string) => new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(s)));
-  const [a, b] = await Promise.all([h(given), h(serviceKey)]);
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i]! ^ b[i]!;
-  return diff === 0;
-}
-
-function serviceHeaders(b: Backend, extra: Record<string, string> = {}): Record<string, string> {
-  // A legacy service-role key is a JWT and goes as the bearer too; a secret key (sb_secret_…) is only an API key.
-  const bearer: Record<string, string> = b.serviceKey.startsWith('sb_') ? {} : { Authorization: `Bearer ${b.serviceKey}` };
-  return { apikey: b.serviceKey, ...bearer, 'Content-Type': 'application/json', ...extra };
-}
-
 async function db(b: Backend, method: string, path: string, body?: unknown, prefer?: string): Promise<any> {
   const r = await fetch(`${b.url}/rest/v1/${path}`, {
     method,
@@ -65,7 +46,7 @@ async function db(b: Backend, method: string, path: string, body?: unknown, pref
 }
 
 async function userOf(b: Backend, token: string): Promise<string | null> {
-  const r = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
+  const r = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}` } });
   if (!r.ok) {
     await r.text().catch(() => '');
     return null;
@@ -204,15 +185,8 @@ export async function handler(req: Request): Promise<Response> {
   const token = bearerOf(req);
   if (!token) return reply({ ok: false, error: 'unauthorized' }, 401);
 
-  const backend: Backend = {
-    url: (env('SUPABASE_URL') || '').replace(/\/+$/, ''),
-    anonKey: env('SUPABASE_ANON_KEY') || '',
-    serviceKey: env('SUPABASE_SERVICE_ROLE_KEY') || '',
-  };
-  if (!backend.url || !backend.anonKey || !backend.serviceKey) {
-    console.error('librus-timetable: SUPABASE_URL, SUPABASE_ANON_KEY or SUPABASE_SERVICE_ROLE_KEY missing');
-    return reply({ ok: false, error: 'server_error' }, 500);
-  }
+  const backend = projectKeys('librus-timetable');
+  if (!backend) return reply({ ok: false, error: 'server_error' }, 500);
   const body = await readBody(req);
   if (!body) return reply({ ok: false, error: 'bad_request' }, 400);
   const action = body.action;
@@ -222,7 +196,7 @@ export async function handler(req: Request): Promise<Response> {
 
   try {
     if (action === 'sync') {
-      if (!(await isServiceKey(token, backend.serviceKey))) return reply({ ok: false, error: 'forbidden' }, 403);
+      if (!(await isSecretKey(backend, token))) return reply({ ok: false, error: 'forbidden' }, 403);
       if (!key || !cfg) return reply({ ok: false, error: 'not_configured' }, 503);
       return await syncAll(backend, cfg, key);
     }

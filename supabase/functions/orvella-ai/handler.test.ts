@@ -113,22 +113,39 @@ async function callFn(token: string | null, body: unknown = BODY) {
 }
 
 describe('orvella-ai: who may call', () => {
-  it('refuses a call without a token, or with only the public key, before anything else', async () => {
-    expect((await callFn(null)).status).toBe(401);
-    // The publishable key is no JWT: the platform refuses it before the function runs.
-    const r = await callFn(cloud.anonKey);
-    expect(r).toMatchObject({ status: 401, body: { code: 'UNAUTHORIZED_INVALID_JWT_FORMAT' } });
-    // Straight into the handler, without the platform's token check in front: the function
-    // refuses no token and the key alike on its own.
-    const asKey: Record<string, string> = { authorization: `Bearer ${cloud.anonKey}`, apikey: cloud.anonKey };
-    for (const headers of [{}, asKey]) {
-      const direct = await handler(
-        new Request('http://x/functions/v1/orvella-ai', { method: 'POST', headers, body: JSON.stringify(BODY) }),
-      );
-      expect(direct.status).toBe(401);
-      expect(typeof (await direct.json()).error).toBe('string');
+  it('refuses a call without a token, with a key or a forged token itself, in Polish and with CORS', async () => {
+    const u = await granted('falszerz');
+    const [head, , sig] = u.access.split('.');
+    const forged = `${head}.${Buffer.from(JSON.stringify({ sub: u.id, role: 'authenticated', exp: 4e9 })).toString('base64url')}.${sig}`;
+    for (const token of [null, cloud.anonKey, cloud.serviceKey, 'not-a-jwt', forged]) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: cloud.anonKey };
+      if (token) headers.Authorization = `Bearer ${token}`;
+      const r = await fetch(`${cloud.url}/functions/v1/orvella-ai`, { method: 'POST', headers, body: JSON.stringify(BODY) });
+      // The function's own answer: the page can read it cross-origin and show the message.
+      expect(r.status, String(token)).toBe(401);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect((await r.json()).error).toMatch(/zaloguj się/);
     }
     expect(seen).toEqual([]);
+  });
+
+  it('works with only the current key variables, as a project without legacy keys gives them', async () => {
+    settings({
+      SUPABASE_ANON_KEY: '',
+      SUPABASE_SERVICE_ROLE_KEY: '',
+      SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: cloud.anonKey }),
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: cloud.serviceKey }),
+    });
+    const u = await granted('nowe-klucze');
+    const r = await handler(
+      new Request('http://x/functions/v1/orvella-ai', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${u.access}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(BODY),
+      }),
+    );
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual({ text: '{"ok":true}' });
   });
 
   it('refuses a signed-in user who is not on the allowlist without asking the provider', async () => {

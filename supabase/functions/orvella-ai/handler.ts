@@ -4,6 +4,7 @@
 // The provider key stays in this function's environment: it is never logged or answered.
 import { env } from '../_shared/env.ts';
 import { jsonResponse, preflight } from '../_shared/cors.ts';
+import { type ProjectKeys, projectKeys, serviceHeaders } from '../_shared/keys.ts';
 
 const DEFAULT_MAX_TOKENS = 1500;
 const DEFAULT_CAP = 4000;
@@ -77,27 +78,16 @@ async function readJson(r: Response): Promise<any> {
   }
 }
 
-interface Backend {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-}
+type Backend = ProjectKeys;
 
 /** The account behind the token, asked of the auth server (works on the hosted project and the stand-in). */
 async function userOf(b: Backend, token: string): Promise<{ id: string; email: string } | null> {
-  const r = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.anonKey, Authorization: `Bearer ${token}` } });
+  const r = await fetch(`${b.url}/auth/v1/user`, { headers: { apikey: b.publishableKey, Authorization: `Bearer ${token}` } });
   if (!r.ok) return null;
   const u = await readJson(r);
   const id = typeof u?.id === 'string' ? u.id : '';
   const email = typeof u?.email === 'string' ? u.email.trim().toLowerCase() : '';
   return id && email ? { id, email } : null;
-}
-
-function serviceHeaders(b: Backend): Record<string, string> {
-  // A legacy service-role key is a JWT and goes as the bearer too; a new secret key (sb_secret_…)
-  // is only an API key, which the gateway turns into the service role itself.
-  const bearer: Record<string, string> = b.serviceKey.startsWith('sb_') ? {} : { Authorization: `Bearer ${b.serviceKey}` };
-  return { apikey: b.serviceKey, ...bearer, 'Content-Type': 'application/json' };
 }
 
 async function hasAccess(b: Backend, email: string): Promise<boolean> {
@@ -248,15 +238,8 @@ export async function handler(req: Request): Promise<Response> {
   const token = bearerOf(req);
   if (!token) return fail(401, 'Brak tokenu — zaloguj się do konta w chmurze');
 
-  const backend: Backend = {
-    url: (env('SUPABASE_URL') || '').replace(/\/+$/, ''),
-    anonKey: env('SUPABASE_ANON_KEY') || '',
-    serviceKey: env('SUPABASE_SERVICE_ROLE_KEY') || '',
-  };
-  if (!backend.url || !backend.anonKey || !backend.serviceKey) {
-    console.error('orvella-ai: SUPABASE_URL, SUPABASE_ANON_KEY or SUPABASE_SERVICE_ROLE_KEY missing');
-    return fail(500, 'Serwer AI nie jest skonfigurowany');
-  }
+  const backend = projectKeys('orvella-ai');
+  if (!backend) return fail(500, 'Serwer AI nie jest skonfigurowany');
 
   let user: { id: string; email: string } | null;
   try {
