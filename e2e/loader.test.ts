@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from './helpers/browser';
 import { DIST, ROOT } from './helpers/app';
 import { buildPage, publish } from '../scripts/release';
-import { newKeyPair, signPage } from '../src/core/update-sig';
+import { newKeyPair, signRelease } from '../src/core/update-sig';
 
 const UPDATE = 'https://aktualizacje.orvella.test/';
 let browser: Browser;
@@ -22,7 +22,7 @@ const pages: Record<number, string> = {};
 beforeAll(async () => {
   keys = await newKeyPair();
   const env = { ...process.env, VITE_ORVELLA_UPDATE_URL: UPDATE };
-  for (const b of [113, 120, 125]) pages[b] = buildPage(b, keys.publicJwk, env);
+  for (const b of [113, 120, 125, 126]) pages[b] = buildPage(b, keys.publicJwk, env);
   staticDir = mkdtempSync(join(tmpdir(), 'orvella-shell-'));
   updateDir = mkdtempSync(join(tmpdir(), 'orvella-update-'));
   for (const f of ['manifest.webmanifest', 'icon.svg', 'icon-192.png']) copyFileSync(resolve(DIST, f), join(staticDir, f));
@@ -76,6 +76,30 @@ async function device(opts: { clock?: boolean } = {}): Promise<Device> {
   if (opts.clock) await d.page.clock.install();
   return d;
 }
+
+const writeVersion = (v: unknown) => writeFileSync(join(updateDir, 'version.json'), JSON.stringify(v));
+
+/** Writes a stored copy and the flag as a script on the page's origin could. */
+const plant = (p: Page, html: string, release: unknown, flagValue: string) =>
+  p.evaluate(
+    ([html, release, flagValue]) =>
+      new Promise<void>((res) => {
+        const r = indexedDB.open('orvella_upd', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('kv');
+        r.onsuccess = () => {
+          const tx = r.result.transaction('kv', 'readwrite');
+          const kv = tx.objectStore('kv');
+          kv.clear();
+          kv.put(html, 'html');
+          if (release) kv.put(release, 'release');
+          tx.oncomplete = () => {
+            localStorage.setItem('orvella_upd_ver', flagValue as string);
+            res();
+          };
+        };
+      }),
+    [html, release, flagValue] as const,
+  );
 
 const topBuild = (p: Page) => p.evaluate(() => (window as any).OV_BUILD ?? null);
 const frameBuild = async (p: Page) => {
@@ -185,29 +209,95 @@ describe('self-updating loader', () => {
     await d.ctx.close();
   });
 
-  it('a page whose signature does not verify is never stored or run', async () => {
+  it('a release whose signature, number or page does not match is never stored or run', async () => {
+    shell(113);
+    const other = await newKeyPair();
+    const genuine = await signRelease(120, pages[120]!, keys.privateJwk);
+    const cases: [string, () => Promise<void> | void][] = [
+      ['signed by another key', async () => writeVersion(await signRelease(120, pages[120]!, other.privateJwk))],
+      ['no signature', () => writeVersion({ build: 120, sha256: genuine.sha256 })],
+      ['an unsigned number', () => writeVersion({ build: 120 })],
+      ['another page under the signed hash', () => writeFileSync(join(updateDir, 'app.html'), pages[125]!)],
+    ];
+    const d = await device();
+    for (const [, arrange] of cases) {
+      await server(120);
+      await arrange();
+      d.downloads.length = 0;
+      let loads = 0;
+      const onLoad = () => loads++;
+      d.page.on('load', onLoad);
+      await d.page.goto(cloud.url + '/');
+      await d.page.locator('#v-dash.active .dash-greet').waitFor();
+      await d.page.waitForLoadState('networkidle');
+      d.page.off('load', onLoad);
+      expect(loads).toBe(1);
+      expect(await flag(d.page)).toBeNull();
+      expect(await storedHtml(d.page)).toBeNull();
+    }
+    await d.ctx.close();
+  });
+
+  it('a replayed older release cannot move a device back, nor keep the next genuine build out', async () => {
+    shell(113);
+    await server(125);
+    const d = await device();
+    await d.page.goto(cloud.url + '/');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(125);
+    const frame = () => d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    await frame().locator('#v-dash.active .dash-greet').waitFor();
+    // The genuine signed 120, once as published and once announced under a huge number.
+    const old = await signRelease(120, pages[120]!, keys.privateJwk);
+    for (const v of [old, { ...old, build: 2147483647 }]) {
+      await server(120);
+      writeVersion(v);
+      d.downloads.length = 0;
+      await d.page.reload();
+      await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(125);
+      await frame().locator('#v-dash.active .dash-greet').waitFor();
+      await d.page.waitForLoadState('networkidle');
+      expect(await flag(d.page)).toBe('125');
+      expect(d.downloads).toEqual([]);
+    }
+    await server(126);
+    await d.page.reload();
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(126);
+    expect(await flag(d.page)).toBe('126');
+    await d.ctx.close();
+  });
+
+  it('a stored page is run only when it is the signed newer release: planted or older copies are dropped', async () => {
     shell(113);
     await server(120);
-    // Signed by another key.
-    const other = await newKeyPair();
-    writeFileSync(join(updateDir, 'app.html.sig'), await signPage(pages[120]!, other.privateJwk));
     const d = await device();
-    let loads = 0;
-    d.page.on('load', () => loads++);
     await d.page.goto(cloud.url + '/');
-    await d.page.locator('#v-dash.active .dash-greet').waitFor();
-    await expect.poll(() => d.downloads.length).toBe(1);
-    await d.page.waitForLoadState('networkidle');
-    expect(loads).toBe(1);
-    expect(await flag(d.page)).toBeNull();
-    expect(await storedHtml(d.page)).toBeNull();
-    // A missing signature is the same.
-    rmSync(join(updateDir, 'app.html.sig'));
-    await d.page.reload();
-    await d.page.locator('#v-dash.active .dash-greet').waitFor();
-    await d.page.waitForLoadState('networkidle');
-    expect(await flag(d.page)).toBeNull();
-    expect(await storedHtml(d.page)).toBeNull();
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const rel120 = await signRelease(120, pages[120]!, keys.privateJwk);
+    const planted = pages[120]!.replace('<head>', '<head><script>window.OV_PLANTED=1</script>');
+    const cases: [string, { html: string; release?: unknown; flagValue: string; shellBuild: number }][] = [
+      ['a planted page under the genuine release', { html: planted, release: rel120, flagValue: '120', shellBuild: 113 }],
+      [
+        'a page without any release (an older loader, or a flag forged to the top)',
+        { html: pages[120]!, flagValue: '2147483647', shellBuild: 113 },
+      ],
+      ['a genuine older release under a newer shell', { html: pages[120]!, release: rel120, flagValue: '130', shellBuild: 125 }],
+    ];
+    for (const [, c] of cases) {
+      shell(c.shellBuild);
+      await server(c.shellBuild === 113 ? 113 : 125);
+      await plant(d.page, c.html, c.release, c.flagValue);
+      let loads = 0;
+      const onLoad = () => loads++;
+      d.page.on('load', onLoad);
+      await d.page.reload();
+      await d.page.locator('#v-dash.active .dash-greet').waitFor();
+      d.page.off('load', onLoad);
+      expect(loads).toBe(2);
+      expect(await topBuild(d.page)).toBe(c.shellBuild);
+      expect(await d.page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(0);
+      expect(await flag(d.page)).toBeNull();
+      expect(await storedHtml(d.page)).toBeNull();
+    }
     await d.ctx.close();
   });
 

@@ -1,7 +1,8 @@
 // Publishing a build on the update channel: the page is built with a new build number and the
-// publisher's public key, signed with the private key, and written with its signature and
-// version.json into an update directory that the local cloud serves at /update/ (any static
-// host can serve the same three files).
+// publisher's public key, and version.json carries the signed release (the build number and the
+// page's SHA-256 under one signature), written into an update directory that the local cloud
+// serves at /update/ (any static host can serve the same files). app.html.sig, the signature of
+// the page text alone, is still written for devices whose loader predates signed releases.
 //
 //   npm run release -- --gen-key ~/orvella-podpis.jwk     a new key pair (private key to that file)
 //   ORVELLA_SIGNING_KEY_FILE=~/orvella-podpis.jwk VITE_ORVELLA_UPDATE_URL=https://…/ npm run release
@@ -13,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { newKeyPair, readBuildNumber, signPage, hasBuildMark } from '../src/core/update-sig';
+import { hasBuildMark, newKeyPair, readBuildNumber, signPage, signRelease } from '../src/core/update-sig';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -56,11 +57,12 @@ export function buildPage(build: number, publicJwk: JsonWebKey, env: NodeJS.Proc
   }
 }
 
-/** Writes page, signature and version.json; version.json last, so no client sees a build before its files. */
+/** Writes page, signatures and version.json; version.json last, so no client sees a build before its files. */
 export async function publish(dir: string, build: number, page: string, privateJwk: JsonWebKey): Promise<void> {
   if (!hasBuildMark(page)) fail('zbudowana strona nie zawiera OV_BUILD');
   mkdirSync(dir, { recursive: true });
   const sig = await signPage(page, privateJwk);
+  const release = await signRelease(build, page, privateJwk);
   const put = (name: string, text: string) => {
     const tmp = join(dir, `.${name}.tmp`);
     writeFileSync(tmp, text);
@@ -68,7 +70,7 @@ export async function publish(dir: string, build: number, page: string, privateJ
   };
   put('app.html', page);
   put('app.html.sig', sig + '\n');
-  put('version.json', JSON.stringify({ build }) + '\n');
+  put('version.json', JSON.stringify(release) + '\n');
 }
 
 async function main(): Promise<void> {
@@ -95,12 +97,14 @@ async function main(): Promise<void> {
   }
   const build = arg('--build') ? Number.parseInt(arg('--build')!, 10) : current + 1;
   if (!Number.isSafeInteger(build) || build <= 0 || build > 2 ** 31 - 1) fail('numer buildu musi być dodatnią liczbą całkowitą');
+  // Devices refuse a release that is not newer than what they run, so a lower number would reach no one.
+  if (build <= current && existsSync(join(dir, 'version.json'))) fail(`build ${build} nie jest nowszy niż opublikowany ${current}`);
   if (!process.env.VITE_ORVELLA_UPDATE_URL) {
     console.warn('release: VITE_ORVELLA_UPDATE_URL nie jest ustawiony — ten build sam nie sprawdzi aktualizacji.');
   }
   const page = buildPage(build, publicJwk);
   await publish(dir, build, page, privateJwk);
-  console.log(`Opublikowano build ${build} w ${dir} (app.html, app.html.sig, version.json).`);
+  console.log(`Opublikowano build ${build} w ${dir} (app.html, version.json z podpisanym wydaniem, app.html.sig).`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {

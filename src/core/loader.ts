@@ -3,7 +3,7 @@
 // in a frame of its own; otherwise the running build asks the update server once per start.
 import { openDB } from 'idb';
 import { OV_BUILD, OV_UPDATE_KEY, OV_UPDATE_URL } from '../config';
-import { hasBuildMark, importPublicKey, readBuildNumber, readFlag, verifyPage } from './update-sig';
+import { importPublicKey, pageMatches, type Release, readFlag, verifyRelease } from './update-sig';
 
 export const UPD_FLAG = 'orvella_upd_ver';
 const RESTART_WITHIN_MS = 10000;
@@ -41,22 +41,43 @@ function store() {
   });
 }
 
-async function storedPage(): Promise<unknown> {
+const publicKey = () => importPublicKey(OV_UPDATE_KEY);
+
+/** The stored page and its release, the release only when its signature verifies; errors read as none. */
+async function stored(key: CryptoKey | null): Promise<{ html: unknown; release: Release | null }> {
   try {
-    return await (await store()).get('kv', 'html');
+    const db = await store();
+    const [html, release] = await Promise.all([db.get('kv', 'html'), db.get('kv', 'release')]);
+    return { html, release: await verifyRelease(release, key) };
   } catch {
-    return undefined;
+    return { html: undefined, release: null };
   }
 }
 
+/** Drops the flag and the stored copy, so the shell's own build runs and downloads afresh. */
+async function forgetStored(): Promise<void> {
+  try {
+    localStorage.removeItem(UPD_FLAG);
+  } catch {
+    /* unreadable storage counts as empty */
+  }
+  try {
+    const db = await store();
+    await db.clear('kv');
+  } catch {
+    /* nothing stored that could be cleared */
+  }
+}
+
+/**
+ * The stored page runs only when it is, byte for byte, the page of a signed release newer than the
+ * shell itself: whatever else sits in the store (planted by a script that once ran on this origin,
+ * damaged, or an older genuine build) is dropped and the shell's build runs on the reload.
+ */
 async function bootStored(): Promise<void> {
-  const html = await storedPage();
-  if (!hasBuildMark(html)) {
-    try {
-      localStorage.removeItem(UPD_FLAG);
-    } catch {
-      /* unreadable storage counts as empty */
-    }
+  const { html, release } = await stored(await publicKey());
+  if (!release || release.build <= OV_BUILD || !(await pageMatches(html, release))) {
+    await forgetStored();
     location.reload();
     return;
   }
@@ -73,7 +94,7 @@ async function bootStored(): Promise<void> {
   frame.title = 'Orvella';
   frame.setAttribute('allow', 'microphone; camera; fullscreen; clipboard-read; clipboard-write');
   frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#f6f7f9';
-  frame.srcdoc = html;
+  frame.srcdoc = html as string;
   body.append(frame);
   root.replaceChildren(head, body);
 }
@@ -110,26 +131,32 @@ async function fetchOk(url: string): Promise<Response | null> {
   }
 }
 
-/** Once per start: a newer signed build is downloaded, stored, and run now or on the banner's click. */
+/**
+ * Once per start: a newer signed build is downloaded, stored, and run now or on the banner's click.
+ * The build number counts only as part of the signed release, and "newer" is measured against the
+ * running build and the verified stored one, never against the flag alone: a forged or replayed
+ * answer can neither move a device back nor set a number that keeps genuine builds out.
+ */
 export async function checkServer(base = OV_UPDATE_URL, own = OV_BUILD): Promise<void> {
   try {
+    const key = await publicKey();
     const v = await fetchOk(`${base}version.json?t=${Date.now()}`);
     if (!v) return;
-    const build = readBuildNumber(await v.json().catch(() => null));
-    if (!(build > own && build > flag())) return;
-    const page = await fetchOk(`${base}app.html?b=${build}`);
+    const release = await verifyRelease(await v.json().catch(() => null), key);
+    if (!release) return;
+    const held = (await stored(key)).release?.build ?? 0;
+    if (!(release.build > own && release.build > held)) return;
+    const page = await fetchOk(`${base}app.html?b=${release.build}`);
     if (!page) return;
     const text = await page.text();
-    if (!hasBuildMark(text)) return;
-    const sig = await fetchOk(`${base}app.html.sig?b=${build}`);
-    if (!sig || !(await verifyPage(text, await sig.text(), await importPublicKey(OV_UPDATE_KEY)))) return;
+    if (!(await pageMatches(text, release))) return;
     const db = await store();
-    await db.put('kv', text, 'html');
-    await db.put('kv', build, 'ver');
-    localStorage.setItem(UPD_FLAG, String(build));
+    const tx = db.transaction('kv', 'readwrite');
+    await Promise.all([tx.store.put(text, 'html'), tx.store.put(release.build, 'ver'), tx.store.put({ ...release }, 'release'), tx.done]);
+    localStorage.setItem(UPD_FLAG, String(release.build));
     if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
     if (performance.now() < RESTART_WITHIN_MS) restartTop();
-    else showBanner(build);
+    else showBanner(release.build);
   } catch {
     /* offline, a server error or storage that cannot be written: the running build goes on */
   }

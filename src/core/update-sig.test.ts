@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { hasBuildMark, importPublicKey, newKeyPair, readBuildNumber, readFlag, signPage, verifyPage } from './update-sig';
+import {
+  hasBuildMark,
+  importPublicKey,
+  newKeyPair,
+  pageMatches,
+  readBuildNumber,
+  readFlag,
+  signPage,
+  signRelease,
+  verifyPage,
+  verifyRelease,
+} from './update-sig';
 
 describe('signed pages', () => {
   it('verify only the signed text under the matching key', async () => {
@@ -21,6 +32,46 @@ describe('signed pages', () => {
     expect(await importPublicKey('')).toBeNull();
     expect(await importPublicKey('{"kty":"RSA"}')).toBeNull();
     expect(await importPublicKey('{"kty":"EC","crv":"P-384","x":"a","y":"b"}')).toBeNull();
+  });
+});
+
+describe('signed releases', () => {
+  const page = '<!doctype html><script>window.OV_BUILD=120</script>zażółć';
+
+  it('bind the build number to the page: neither can be swapped for another', async () => {
+    const { privateJwk, publicJwk } = await newKeyPair();
+    const key = await importPublicKey(JSON.stringify(publicJwk));
+    const rel = await signRelease(120, page, privateJwk);
+    expect(await verifyRelease(rel, key)).toEqual(rel);
+    expect(await verifyRelease(JSON.parse(JSON.stringify(rel)), key)).toEqual(rel);
+    expect(await pageMatches(page, rel)).toBe(true);
+    expect(await pageMatches(page.replace('120', '121'), rel)).toBe(false);
+    // The genuine signature of 120 with any other number, or another page's hash, verifies nothing.
+    const other = await signRelease(125, page.replace('120', '125'), privateJwk);
+    for (const forged of [
+      { ...rel, build: 2147483647 },
+      { ...rel, build: 121 },
+      { ...rel, build: '120' },
+      { ...rel, sha256: other.sha256 },
+      { ...rel, sig: other.sig },
+      { ...rel, sha256: rel.sha256.toUpperCase() },
+      { build: 120, sha256: rel.sha256 },
+      { ...rel, build: 0 },
+      null,
+      [rel],
+    ]) {
+      expect(await verifyRelease(forged, key)).toBeNull();
+    }
+    const stranger = await newKeyPair();
+    expect(await verifyRelease(rel, await importPublicKey(JSON.stringify(stranger.publicJwk)))).toBeNull();
+    expect(await verifyRelease(rel, null)).toBeNull();
+  });
+
+  it('a page without the build mark never matches, even by hash', async () => {
+    const { privateJwk } = await newKeyPair();
+    const rel = await signRelease(120, '<html>zepsuta</html>', privateJwk);
+    expect(await pageMatches('<html>zepsuta</html>', rel)).toBe(false);
+    expect(await pageMatches(undefined, rel)).toBe(false);
   });
 });
 

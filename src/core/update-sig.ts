@@ -1,6 +1,8 @@
-// Signatures of published pages: ECDSA P-256 over SHA-256 of the page's UTF-8 text, the raw
-// 64-byte r‖s form that WebCrypto makes, carried as base64 next to the page on the update channel.
-// The page and the release script share this module, so both sides speak the same form.
+// Signatures on the update channel: ECDSA P-256 over SHA-256, the raw 64-byte r‖s form that
+// WebCrypto makes, carried as base64. What is signed is a release: the build number together with
+// the SHA-256 of the page's UTF-8 text, so neither the number nor the page can be swapped for
+// another genuine one. The page and the release script share this module, so both sides speak
+// the same form.
 
 /** The text a published page must hold to count as a build at all. */
 export const BUILD_MARK = 'OV_BUILD';
@@ -64,6 +66,49 @@ export async function verifyPage(text: string, sigB64: string, key: CryptoKey | 
   } catch {
     return false;
   }
+}
+
+/** A release as published in version.json: the signature covers exactly `releaseText(build, sha256)`. */
+export interface Release {
+  build: number;
+  sha256: string;
+  sig: string;
+}
+
+const MAX_BUILD = 2 ** 31 - 1;
+
+/** The exact bytes a release signature covers; built from the fields, never taken from the wire. */
+export function releaseText(build: number, sha256: string): string {
+  return `orvella-release\nbuild=${build}\nsha256=${sha256}\n`;
+}
+
+/** Lower-case hex SHA-256 of the page's UTF-8 text. */
+export async function pageHash(text: string): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text) as BufferSource));
+  return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export async function signRelease(build: number, page: string, privateJwk: JsonWebKey): Promise<Release> {
+  const sha256 = await pageHash(page);
+  return { build, sha256, sig: await signPage(releaseText(build, sha256), privateJwk) };
+}
+
+/**
+ * The release a JSON value carries when its signature verifies under the key; null for anything
+ * else (a build number that is not a positive 32-bit whole number, a malformed hash, a missing or
+ * foreign signature). Only a number that comes back from here may be trusted.
+ */
+export async function verifyRelease(json: unknown, key: CryptoKey | null): Promise<Release | null> {
+  if (!json || typeof json !== 'object') return null;
+  const { build, sha256, sig } = json as Record<string, unknown>;
+  if (typeof build !== 'number' || !Number.isInteger(build) || build < 1 || build > MAX_BUILD) return null;
+  if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256) || typeof sig !== 'string') return null;
+  return (await verifyPage(releaseText(build, sha256), sig, key)) ? { build, sha256, sig } : null;
+}
+
+/** True when the page is a build and is exactly the page the (verified) release names. */
+export async function pageMatches(text: unknown, release: Release): Promise<boolean> {
+  return hasBuildMark(text) && (await pageHash(text)) === release.sha256;
 }
 
 export async function signPage(text: string, privateJwk: JsonWebKey): Promise<string> {
