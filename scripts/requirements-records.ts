@@ -33,6 +33,21 @@ export function checkPinnedIds(ids: string[], pinned: string[]): string[] {
   return out;
 }
 
+/**
+ * The table that moves stored progress from vanished ids: every key must be gone from the document (a
+ * live id never loses its own ticks), every target must exist, and no target may itself be moved on.
+ */
+export function checkMoves(ids: string[], moves: Readonly<Record<string, string>>): string[] {
+  const out: string[] = [];
+  const have = new Set(ids);
+  for (const [from, to] of Object.entries(moves)) {
+    if (have.has(from)) out.push(`przeniesienia: ${from} nadal jest w dokumencie, jego postępu nie wolno przenosić`);
+    if (!have.has(to)) out.push(`przeniesienia: ${from} → ${to}, a takiego wymagania nie ma w dokumencie`);
+    if (Object.hasOwn(moves, to)) out.push(`przeniesienia: ${to} jest celem i zarazem przenoszonym identyfikatorem`);
+  }
+  return out;
+}
+
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 

@@ -59,11 +59,29 @@ describe('requirements document', () => {
       /fiz\.PR\.I\.3\.A: identyfikator nie pasuje/,
     ],
     [
-      'a proof filed under the extended scope',
+      'a proof under a scope the act does not have',
       (d) => {
-        section(d, 'matematyka', 'DOW').wymagania[20].id = 'mat.DOW.PR.21';
+        section(d, 'matematyka', 'DOW').wymagania[20].id = 'mat.DOW.PZ.11';
       },
-      /mat\.DOW\.PR\.21: identyfikator nie pasuje/,
+      /mat\.DOW\.PZ\.11: identyfikator nie pasuje/,
+    ],
+    [
+      'the extended proofs numbered on as basic ones',
+      (d) => {
+        section(d, 'matematyka', 'DOW').wymagania.forEach((w, i) => {
+          w.id = `mat.DOW.PP.${i + 1}`;
+        });
+      },
+      /matematyka\.DOW: dowody mają mieć identyfikatory mat\.DOW\.PP\.1 … PP\.10, potem mat\.DOW\.PR\.1 … PR\.11/,
+    ],
+    [
+      'a geography item moved into the previous section',
+      (d) => {
+        const item = section(d, 'geografia', 'PR.XIX').wymagania.shift()!;
+        item.id = 'geo.PR.XVIII.11';
+        section(d, 'geografia', 'PR.XVIII').wymagania.push(item);
+      },
+      /geografia\.PR\.XIX: oczekiwano 4 pozycji, jest 3/,
     ],
     [
       'a duplicate id within a section',
@@ -218,9 +236,9 @@ describe('requirements document', () => {
     [
       'unverified sections left without a note',
       (d) => {
-        delete d.meta.weryfikacja.matematyka.uwagi;
+        delete d.meta.weryfikacja.geografia.uwagi;
       },
-      /meta\.weryfikacja\.matematyka\.uwagi: działy bez sprawdzenia wymagają opisu \(OG, DOW\)/,
+      /meta\.weryfikacja\.geografia\.uwagi: działy bez sprawdzenia wymagają opisu \(OG\)/,
     ],
     [
       'optional items without a stated source',
@@ -250,6 +268,20 @@ describe('requirements document', () => {
         'fizyka: do postępu ma się liczyć 184 wymagań, liczy się 183',
         'dokument: oczekiwano 635 wymagań łącznie, jest 634',
       ]),
+    );
+  });
+
+  it('the progress moves may start only at vanished ids and end only at existing ones', () => {
+    const pinned = undefined;
+    expect(validateRequirements(original, pinned, { 'geo.PR.XV.31': 'geo.PP.XV.12' })).toEqual([]);
+    expect(validateRequirements(original, pinned, { 'geo.PP.I.1': 'geo.PP.I.2' })).toEqual([
+      'przeniesienia: geo.PP.I.1 nadal jest w dokumencie, jego postępu nie wolno przenosić',
+    ]);
+    expect(validateRequirements(original, pinned, { 'geo.PR.XV.31': 'geo.PR.XV.31' })).toEqual(
+      expect.arrayContaining(['przeniesienia: geo.PR.XV.31 → geo.PR.XV.31, a takiego wymagania nie ma w dokumencie']),
+    );
+    expect(validateRequirements(original, pinned, { 'mat.DOW.PP.11': 'mat.DOW.PP.12', 'mat.DOW.PP.12': 'mat.DOW.PP.1' })).toEqual(
+      expect.arrayContaining(['przeniesienia: mat.DOW.PP.12 jest celem i zarazem przenoszonym identyfikatorem']),
     );
   });
 

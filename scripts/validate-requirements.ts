@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkPinnedIds, checkVerification, loadPinnedIds, type SubjectSections } from './requirements-records';
+import { WYM_PRZENIESIENIA } from '../src/data/wymagania-przeniesienia';
+import { checkMoves, checkPinnedIds, checkVerification, loadPinnedIds, type SubjectSections } from './requirements-records';
 
 const DOC_PATH = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'data', 'wymagania.json');
 
@@ -80,6 +81,10 @@ function detailed(scope: 'PP' | 'PR', n: number, item: RegExp, needsOpis = false
 // one unnumbered sentence counts as one item). Ids are these numbers, so a count drifting means an id moved.
 const MAT_PP_COUNTS = [9, 4, 5, 2, 14, 7, 4, 12, 5, 6, 2, 2, 1];
 const MAT_PR_COUNTS = [1, 6, 7, 1, 3, 2, 8, 2, 4, 2, 2, 2, 6];
+const GEO_PP_COUNTS = [8, 5, 6, 6, 4, 4, 5, 13, 6, 6, 7, 4, 9, 11, 12, 2];
+const GEO_PR_COUNTS = [7, 4, 7, 5, 10, 2, 3, 6, 3, 3, 5, 7, 7, 4, 9, 6, 5, 10, 4, 4, 7, 3, 4];
+// The act lists the theorems to prove per scope; the section keeps one scope, the ids carry the act's.
+const DOW_COUNTS = { PP: 10, PR: 11 };
 
 const SUBJECTS: SubjectRule[] = [
   {
@@ -95,7 +100,13 @@ const SUBJECTS: SubjectRule[] = [
       { id: 'OG', grupa: 'cele_ogolne', count: 11, item: /^(I|II|III|IV)(?:\.([1-9]\d*))?$/ },
       ...detailed('PP', 13, NUM, false, MAT_PP_COUNTS),
       ...detailed('PR', 13, NUM, false, MAT_PR_COUNTS),
-      { id: 'DOW', grupa: 'twierdzenia_dowody', zakres: 'podstawowy', count: 21, item: /^PP\.([1-9]\d*)$/ },
+      {
+        id: 'DOW',
+        grupa: 'twierdzenia_dowody',
+        zakres: 'podstawowy',
+        count: DOW_COUNTS.PP + DOW_COUNTS.PR,
+        item: /^(PP|PR)\.([1-9]\d*)$/,
+      },
     ],
   },
   {
@@ -109,8 +120,8 @@ const SUBJECTS: SubjectRule[] = [
     counted: 233,
     sections: [
       { id: 'OG', grupa: 'cele_ogolne', count: 51, item: /^(PP|PR)\.(I|II|III)\.([1-9]\d*)$/ },
-      ...detailed('PP', 16, NUM, true),
-      ...detailed('PR', 23, NUM, true),
+      ...detailed('PP', 16, NUM, true, GEO_PP_COUNTS),
+      ...detailed('PR', 23, NUM, true, GEO_PR_COUNTS),
     ],
   },
   {
@@ -147,7 +158,11 @@ function orderKey(match: RegExpMatchArray): string {
     .join('|');
 }
 
-export function validateRequirements(doc: unknown, pinnedIds: string[] = loadPinnedIds()): string[] {
+export function validateRequirements(
+  doc: unknown,
+  pinnedIds: string[] = loadPinnedIds(),
+  moves: Readonly<Record<string, string>> = WYM_PRZENIESIENIA,
+): string[] {
   const out: string[] = [];
   if (!isObj(doc)) return ['dokument: oczekiwano obiektu JSON'];
   unknownKeys(doc, ['meta', 'przedmioty'], 'dokument', out);
@@ -294,9 +309,13 @@ export function validateRequirements(doc: unknown, pinnedIds: string[] = loadPin
       });
       if (sr?.id === 'DOW') {
         const nums = items.map((w) => (isObj(w) ? w.id : undefined));
-        const want = Array.from({ length: sr.count ?? 0 }, (_, i) => `${rule.prefix}.DOW.PP.${i + 1}`);
+        const want = (['PP', 'PR'] as const).flatMap((sc) =>
+          Array.from({ length: DOW_COUNTS[sc] }, (_, i) => `${rule.prefix}.DOW.${sc}.${i + 1}`),
+        );
         if (JSON.stringify(nums) !== JSON.stringify(want)) {
-          out.push(`${secWhere}: dowody mają mieć identyfikatory ${want[0]} … ${want[want.length - 1]} kolejno`);
+          out.push(
+            `${secWhere}: dowody mają mieć identyfikatory mat.DOW.PP.1 … PP.${DOW_COUNTS.PP}, potem mat.DOW.PR.1 … PR.${DOW_COUNTS.PR}`,
+          );
         }
       }
       if (sr?.id === 'OG' && rule.id === 'fizyka') {
@@ -314,6 +333,7 @@ export function validateRequirements(doc: unknown, pinnedIds: string[] = loadPin
 
   if (grandTotal !== TOTAL) out.push(`dokument: oczekiwano ${TOTAL} wymagań łącznie, jest ${grandTotal}`);
   out.push(...checkPinnedIds(allIds, pinnedIds));
+  out.push(...checkMoves(allIds, moves));
   if (isObj(meta)) out.push(...checkVerification(meta.weryfikacja, shapes));
   return out;
 }

@@ -44,20 +44,62 @@ describe('mathematics in the wording of the act', () => {
   });
 });
 
-describe('geography in the act’s section structure', () => {
+describe('geography in the wording and numbering of the act', () => {
   const geo = wymData().przedmioty[1];
   const name = (id: string) => geo.dzialy.find((d) => d.id === id)?.nazwa;
+  const byId = new Map(allItems(wymData()).map((w) => [w.id, w.tresc]));
 
-  it('has the sections the 2024 text names where the old structure had others', () => {
+  it('gives the extended sections their own names, not the basic ones', () => {
     expect(name('PP.VI')).toBe('Pedosfera i biosfera');
-    expect(name('PP.XIV')).toBe('Regionalne zróżnicowanie środowiska przyrodniczego Polski');
-    expect(name('PP.XVI')).toBe('Morze Bałtyckie i gospodarka morska Polski');
-    expect(name('PR.XVII')).toBe('Strefowość środowiska przyrodniczego na Ziemi');
+    expect(name('PR.I')).toBe('Metody badań geograficznych i technologie geoinformacyjne');
+    expect(name('PR.VI')).toBe('Gleby');
+    expect(name('PR.XIX')).toBe('Uwarunkowania przyrodnicze gospodarczej działalności człowieka na przykładzie wybranych obszarów');
+    const basic = new Set(geo.dzialy.filter((d) => d.zakres === 'podstawowy').map((d) => d.nazwa));
+    expect(geo.dzialy.filter((d) => d.zakres === 'rozszerzony' && basic.has(d.nazwa))).toEqual([]);
   });
 
-  it('claims no verified wording, since no transcription of the items was found', () => {
-    expect(geo.dzialy.some((d) => wymSectionVerified('geografia', d.id))).toBe(false);
-    expect(wymData().przedmioty[2].dzialy.some((d) => wymSectionVerified('fizyka', d.id))).toBe(false);
+  it('holds 108 basic and 125 extended items, numbered as the act numbers them', () => {
+    const items = (zakres: string) => geo.dzialy.filter((d) => d.zakres === zakres).flatMap((d) => d.wymagania);
+    expect([items('podstawowy').length, items('rozszerzony').length]).toEqual([108, 125]);
+    for (const d of geo.dzialy.filter((x) => x.grupa === 'wymagania_szczegolowe'))
+      expect(d.wymagania.map((w) => w.id)).toEqual(d.wymagania.map((_, i) => `geo.${d.id}.${i + 1}`));
+  });
+
+  // Items read from the transcription of Dz.U. 2024 poz. 1019; each must sit at the id of its code.
+  const official: [string, string][] = [
+    ['geo.PP.I.3', 'czyta i interpretuje treści różnych map, w tym topograficznych'],
+    ['geo.PP.XVI.2', 'charakteryzuje gospodarkę morską Polski.'],
+    [
+      'geo.PR.I.7',
+      'identyfikuje zależności przyczynowo-skutkowe, funkcjonalne i czasowe między elementami przestrzeni geograficznej, argumentuje, wnioskuje i formułuje twierdzenia o prawidłowościach.',
+    ],
+    ['geo.PR.VI.2', 'ocenia przydatność rolniczą wybranych typów gleb na świecie.'],
+    ['geo.PR.XX.4', 'charakteryzuje wyzwanie dla świata, jakim jest terroryzm.'],
+  ];
+  it.each(official)('%s has the act’s wording', (id, tresc) => {
+    expect(byId.get(id)).toBe(tresc);
+  });
+
+  it('the proofs follow the act’s two lists, with the hand-restored formulas', () => {
+    const dow = wymData().przedmioty[0].dzialy.find((d) => d.id === 'DOW')!;
+    expect(dow.zakres).toBe('podstawowy');
+    expect(dow.wymagania.map((w) => w.id)).toEqual([
+      ...Array.from({ length: 10 }, (_, i) => `mat.DOW.PP.${i + 1}`),
+      ...Array.from({ length: 11 }, (_, i) => `mat.DOW.PR.${i + 1}`),
+    ]);
+    expect(byId.get('mat.DOW.PP.9')).toBe('Wzór na pole trójkąta P = 1/2 · a · b · sin γ;');
+    expect(byId.get('mat.DOW.PR.4')).toBe('Wzory Viète’a;');
+    expect(byId.get('mat.DOW.PR.8')).toContain('|∠ABC| + |∠CDA| = |∠BCD| + |∠DAB| = 180°');
+    expect(byId.get('mat.DOW.PR.9')).toContain('|AB| + |CD| = |BC| + |DA|');
+  });
+});
+
+describe('verification records', () => {
+  it('leave the mark only on what no transcription confirms: geography’s general aims and physics', () => {
+    const unverified = wymData().przedmioty.flatMap((p) =>
+      p.dzialy.filter((d) => !wymSectionVerified(p.id, d.id)).map((d) => `${p.id}/${d.id}`),
+    );
+    expect(unverified).toEqual(['geografia/OG', ...wymData().przedmioty[2].dzialy.map((d) => `fizyka/${d.id}`)]);
   });
 });
 
@@ -65,7 +107,8 @@ describe('wymSectionVerified', () => {
   it('follows the verification records', () => {
     expect(wymSectionVerified('matematyka', 'PP.I')).toBe(true);
     expect(wymSectionVerified('matematyka', 'PR.XIII')).toBe(true);
-    expect(wymSectionVerified('matematyka', 'OG')).toBe(false);
+    expect(wymSectionVerified('matematyka', 'DOW')).toBe(true);
+    expect(wymSectionVerified('geografia', 'OG')).toBe(false);
     expect(wymSectionVerified('matematyka', 'PP.XIV')).toBe(false);
     expect(wymSectionVerified('nieznany', 'PP.I')).toBe(false);
   });

@@ -1,17 +1,22 @@
-// School start-up: the exam list is made whole before anything reads it, the school views
-// join the view table, and the owner's catalogue seeding rides on the cloud session.
-import { cloudHooks } from '../core/hooks';
+// School start-up: the exam list and the requirements progress are made whole before anything reads
+// them, the school views join the view table, and the owner's catalogue seeding rides on the cloud session.
+import { cloudHooks, on } from '../core/hooks';
 import { registerView } from '../core/views';
 import { exMigrate } from './exams';
 import { renderExams } from './exams-view';
 import { renderMats } from './mats-view';
 import { matsSeedForOwner } from './mats-net';
 import { renderWymagania } from './wymagania-view';
+import { wymState } from './wymagania';
 
 export function exStart(): void {
   registerView('exams', renderExams);
   registerView('wymagania', renderWymagania);
   registerView('mats', renderMats);
   exMigrate();
+  // Progress saved, downloaded or restored from before a renumbering of the requirements is moved on
+  // to the current ids by the record's own repair.
+  wymState();
+  on('stateReplaced', () => void wymState());
   cloudHooks.matsSeedForOwner = () => void matsSeedForOwner();
 }

@@ -4,6 +4,7 @@ import { S, defaults, type State } from '../core/state';
 import { now } from '../core/clock';
 import { today } from '../core/util';
 import { wymData, type WymDzial, type WymGrupa, type WymPrzedmiot, type WymZakres } from '../data/wymagania';
+import { WYM_PRZENIESIENIA } from '../data/wymagania-przeniesienia';
 
 export { wymData };
 
@@ -43,7 +44,37 @@ export function wymState(s: State = S): WymRecord {
   if (!isMap(r.notatki)) r.notatki = {};
   if (typeof r.ukryjFakultatywne !== 'boolean') r.ukryjFakultatywne = true;
   if (typeof r.ostatnioOtwarty !== 'string' || !r.ostatnioOtwarty) r.ostatnioOtwarty = WYM_DOMYSLNY;
+  wymPrzeniesStare(r as unknown as WymRecord);
   return r as unknown as WymRecord;
+}
+
+/**
+ * Moves ticks and notes stored under ids the document no longer holds to the ids that continue them.
+ * The table's keys are vanished ids only, so a second run finds nothing to do. A tick already present
+ * at the new id keeps its own day; two notes meeting at one id are joined, so no text is dropped.
+ * Progress under a vanished id without a successor stays where it is: stored, never shown or counted.
+ * True when anything moved.
+ */
+export function wymPrzeniesStare(
+  st: Pick<WymRecord, 'opanowane' | 'notatki'>,
+  table: Readonly<Record<string, string>> = WYM_PRZENIESIENIA,
+): boolean {
+  let moved = false;
+  for (const [from, to] of Object.entries(table)) {
+    if (Object.hasOwn(st.opanowane, from)) {
+      if (!Object.hasOwn(st.opanowane, to)) st.opanowane[to] = st.opanowane[from]!;
+      delete st.opanowane[from];
+      moved = true;
+    }
+    if (Object.hasOwn(st.notatki, from)) {
+      const note = wymNote(st as WymRecord, from);
+      const there = wymNote(st as WymRecord, to);
+      if (note.trim()) st.notatki[to] = there && there !== note ? `${there}\n\n${note}` : there || note;
+      delete st.notatki[from];
+      moved = true;
+    }
+  }
+  return moved;
 }
 
 /** The subject last shown, else the first one. */
@@ -241,9 +272,10 @@ export function wymImportQuestion(imp: WymImport): string {
   return `Zastąpić obecny postęp danymi z pliku (${imp.n} odhaczonych wymagań)?`;
 }
 
-/** Replaces ticks and notes; the other two fields stay. Does not save. */
+/** Replaces ticks and notes; the other two fields stay. A file from before a renumbering is moved on. Does not save. */
 export function wymApplyImport(imp: WymImport): void {
   const st = wymState();
   st.opanowane = imp.opanowane;
   st.notatki = imp.notatki;
+  wymPrzeniesStare(st);
 }
