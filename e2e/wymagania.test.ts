@@ -177,6 +177,39 @@ describe('requirements checklist', () => {
     expect((await progress(page)).replace(/\s+/g, ' ')).toBe(`Opanowane ${plain.length} z 184 ${Math.round((plain.length / 184) * 100)} %`);
   });
 
+  it('progress saved under the earlier numbering shows on the act items that continue it, the rest stays stored', async () => {
+    const page = await openApp(browser, app.url, {
+      time: TIME,
+      state: {
+        wymagania: {
+          opanowane: { 'geo.PR.XV.19': '2026-01-05', 'geo.PR.XV.31': '2026-01-09' },
+          notatki: { 'geo.PR.XV.19': 'restrukturyzacja' },
+          ostatnioOtwarty: 'geografia',
+        },
+      },
+    });
+    await openWymagania(page);
+    const moved = row(page, 'geo.PP.XV.9');
+    await moved.scrollIntoViewIfNeeded();
+    await expect(moved.getByRole('checkbox', { name: req('geo.PP.XV.9').tresc }).isChecked()).resolves.toBe(true);
+    await expect(moved.getByRole('button', { name: 'Notatka (zapisana)' }).isVisible()).resolves.toBe(true);
+    // The id without a successor is neither shown nor counted.
+    await expect(view(page).locator('.wym-row[data-id="geo.PR.XV.31"]').count()).resolves.toBe(0);
+    expect((await progress(page)).replace(/\s+/g, ' ')).toBe('Opanowane 1 z 233 0 %');
+    // Geography's detailed sections are the act's wording now; its general aims are not checked yet.
+    const mark = (sid: string) => wymSection(page, sid).getByText('Brzmienie w trakcie sprawdzania z tekstem rozporządzenia').count();
+    await expect(mark('PR.XV')).resolves.toBe(0);
+    await expect(mark('OG')).resolves.toBe(1);
+
+    await view(page)
+      .getByRole('checkbox', { name: req('geo.PP.I.1').tresc })
+      .check();
+    const st = await storedState(page);
+    expect(st.wymagania.opanowane).toEqual({ 'geo.PP.XV.9': '2026-01-05', 'geo.PR.XV.31': '2026-01-09', 'geo.PP.I.1': '2026-03-10' });
+    expect(st.wymagania.notatki).toEqual({ 'geo.PP.XV.9': 'restrukturyzacja' });
+    expect((page as unknown as { __errors?: Error[] }).__errors ?? []).toEqual([]);
+  });
+
   it('exports the progress file and imports it on a fresh device', async () => {
     const a = section('geografia', 'PR.I').wymagania[0]!.id;
     const page = await openApp(browser, app.url, {
