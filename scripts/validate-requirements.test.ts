@@ -21,6 +21,13 @@ function section(doc: Doc, subject: string, id: string) {
   return s;
 }
 
+/** Moves a section's last item to the end of another section under a new id: the id scheme holds, the count breaks. */
+function moveLast(doc: Doc, subject: string, from: string, to: string, id: string): void {
+  const item = section(doc, subject, from).wymagania.pop()!;
+  item.id = id;
+  section(doc, subject, to).wymagania.push(item);
+}
+
 describe('requirements document', () => {
   it('the committed document passes every check', () => {
     expect(validate()).toEqual([]);
@@ -75,13 +82,9 @@ describe('requirements document', () => {
       /matematyka\.DOW: dowody mają mieć identyfikatory mat\.DOW\.PP\.1 … PP\.10, potem mat\.DOW\.PR\.1 … PR\.11/,
     ],
     [
-      'a geography item moved into the previous section',
-      (d) => {
-        const item = section(d, 'geografia', 'PR.XIX').wymagania.shift()!;
-        item.id = 'geo.PR.XVIII.11';
-        section(d, 'geografia', 'PR.XVIII').wymagania.push(item);
-      },
-      /geografia\.PR\.XIX: oczekiwano 4 pozycji, jest 3/,
+      'a geography item moved into the next section',
+      (d) => moveLast(d, 'geografia', 'PR.XVIII', 'PR.XIX', 'geo.PR.XIX.5'),
+      /geografia\.PR\.XVIII: oczekiwano 10 pozycji, jest 9/,
     ],
     [
       'a duplicate id within a section',
@@ -183,11 +186,7 @@ describe('requirements document', () => {
     ],
     [
       'a mathematics item moved into the next section',
-      (d) => {
-        const item = section(d, 'matematyka', 'PP.I').wymagania.pop()!;
-        item.id = 'mat.PP.II.5';
-        section(d, 'matematyka', 'PP.II').wymagania.push(item);
-      },
+      (d) => moveLast(d, 'matematyka', 'PP.I', 'PP.II', 'mat.PP.II.5'),
       /matematyka\.PP\.I: oczekiwano 9 pozycji, jest 8/,
     ],
     [
