@@ -119,7 +119,7 @@ describe('AI plan assistant', () => {
   it('changes this week’s grid and the plan through the chat', async () => {
     provider.reply = (c) => {
       const last = c.messages[c.messages.length - 1]!.content;
-      if (!last.includes('trening')) return { status: 500 };
+      if (!last.includes('trening')) return { status: 200, refusal: 'Nie mogę pomóc w tej sprawie.' };
       return {
         status: 200,
         text: JSON.stringify({
@@ -156,11 +156,11 @@ describe('AI plan assistant', () => {
     expect(st.matura.grid['2_17']).toBeUndefined();
     expect(st.matura.plan.map((b: any) => `${b.day}_${b.hour}_${b.topicId}`)).toEqual(['2_16_mat', '2_20_fiz']);
 
-    // A failing turn answers in the chat and changes nothing. Sent with "Wyślij", which is
+    // A refused turn answers in the chat with the model's own words and changes nothing. Sent with "Wyślij", which is
     // disabled during the wait: the answer brings the focus back to the message field.
     await input.fill('a co w piątek?');
     await page.getByRole('button', { name: 'Wyślij' }).click();
-    await log.getByText('Błąd AI: Model AI odmówił odpowiedzi (500)').waitFor();
+    await log.getByText('Błąd AI: Model AI odmówił odpowiedzi: „Nie mogę pomóc w tej sprawie.”').waitFor();
     expect((await storedState(page)).matura.plan).toHaveLength(2);
     await expect.poll(() => focusedName(page)).toBe('#ai-chat-in');
 

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openApp, storedState } from './helpers/app';
 import { launch } from './helpers/browser';
 import { toastText } from './helpers/forms';
-import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider } from './helpers/ai';
+import { accountSession, startAiCloud, startProvider, type AiCloud, type FakeProvider, type ProviderReply } from './helpers/ai';
 import { type BookServices, buildPage, gbAnswer, showView, startBookServices } from './helpers/books';
 
 let provider: FakeProvider;
@@ -125,12 +125,25 @@ describe('AI taste analysis', () => {
     await card(page).getByText('Dodaj najpierw kilka książek, żeby AI miało co analizować.').waitFor();
     expect(provider.calls).toHaveLength(0);
 
-    const page2 = await openBooks(true);
+    // A rate limit is waited out; the answer that follows is cut at the token limit, which is a
+    // failure worded by the function, and the day's count is given back.
+    const replies: ProviderReply[] = [
+      { status: 429, headers: { 'retry-after': '1' } },
+      { status: 200, text: '{"gust":"Lubisz klasykę i rea', cut: 'length' },
+    ];
+    provider.reply = () => replies.shift() ?? { status: 500 };
+    const { email, session } = await accountSession(cloud, true);
+    const page2 = await openApp(browser, cloud.url, { state: { books: BOOKS }, storage: { orvella_sb_session: session } });
+    await showView(page2, 'books');
     await analyse(page2).waitFor({ state: 'visible' });
     await analyse(page2).click();
-    await card(page2)
-      .getByText(/^Błąd AI: /)
-      .waitFor();
+    await card(page2).getByText('Błąd AI: Odpowiedź AI została ucięta, bo przekroczyła limit długości — spróbuj ponownie').waitFor();
+    expect(provider.calls).toHaveLength(2);
+    expect(provider.calls[1]!.body).toMatchObject({ max_completion_tokens: 1500 });
+    const used = await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [
+      email,
+    ]);
+    expect(used.rows.map((r) => r.requests)).toEqual([0]);
     await expect(analyse(page2).isDisabled()).resolves.toBe(false);
     expect((await storedState(page2))?.books ?? BOOKS).toHaveLength(2);
   });

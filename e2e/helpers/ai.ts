@@ -9,6 +9,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DIST, ROOT } from './app';
 import { launch } from './browser';
+import recorded from '../../supabase/tests/fixtures/ai-replies.json';
 
 export const DIST_AI = resolve(ROOT, 'dist-ai');
 
@@ -52,14 +53,59 @@ export function ensureAiBuild(): void {
 export interface ProviderCall {
   system: string;
   messages: { role: string; content: string }[];
+  /** The whole request body, as the provider received it. */
+  body: Record<string, unknown>;
 }
 
+/**
+ * One answer of the scripted provider, in the shapes the real APIs answer (recorded in
+ * supabase/tests/fixtures/ai-replies.json). A 200 carries `text`, cut short with `cut`, or a
+ * `refusal`; any other status answers that API's own error body for it, with its headers
+ * (a 429 asks to wait with `retry-after`).
+ */
 export interface ProviderReply {
   status: number;
   text?: string;
+  /** The model stopped early: out of tokens, or (OpenAI) its content filter. */
+  cut?: 'length' | 'content_filter';
+  /** The model declined; OpenAI gives its words, Anthropic an empty answer. */
+  refusal?: string;
+  /** Pick a recorded error body other than the default for the status (e.g. '429_quota'). */
+  error?: string;
+  headers?: Record<string, string>;
 }
 
-/** A stand-in for an OpenAI-compatible provider: each test sets `reply`. */
+type Api = 'openai' | 'anthropic';
+
+/** The recorded error reply a status stands for, unless a test names another. */
+const DEFAULT_ERROR: Record<Api, Record<number, string>> = {
+  openai: { 400: '400_context', 401: '401', 404: '404_model', 429: '429_rate', 500: '500', 503: '503' },
+  anthropic: { 400: '400', 401: '401', 429: '429', 500: '500', 529: '529' },
+};
+
+function recordedError(api: Api, r: ProviderReply): { body: unknown; headers: Record<string, string> } {
+  const name = r.error ?? DEFAULT_ERROR[api][r.status] ?? (r.status >= 500 ? '500' : api === 'openai' ? '400_context' : '400');
+  const rec = (recorded as any)[api][name];
+  if (!rec) throw new Error(`No recorded ${api} reply ${name}`);
+  return { body: rec.body, headers: { ...(rec.headers ?? {}), ...(r.headers ?? {}) } };
+}
+
+function success(api: Api, r: ProviderReply): unknown {
+  if (api === 'anthropic') {
+    const body = structuredClone(recorded.anthropic.ok.body) as any;
+    body.content = r.refusal !== undefined ? [] : [{ type: 'text', text: r.text ?? '' }];
+    body.stop_reason = r.refusal !== undefined ? 'refusal' : r.cut ? 'max_tokens' : 'end_turn';
+    return body;
+  }
+  const body = structuredClone(recorded.openai.ok.body) as any;
+  const choice = body.choices[0];
+  choice.message.content = r.refusal !== undefined ? null : (r.text ?? '');
+  choice.message.refusal = r.refusal ?? null;
+  choice.finish_reason = r.cut ?? 'stop';
+  return body;
+}
+
+/** A stand-in for the model provider (OpenAI chat completions or Anthropic messages): each test sets `reply`. */
 export interface FakeProvider {
   url: string;
   calls: ProviderCall[];
@@ -85,24 +131,38 @@ export async function startProvider(): Promise<FakeProvider> {
       } catch {
         /* answered as an empty request */
       }
+      const api: Api = (req.url ?? '').endsWith('/messages') ? 'anthropic' : 'openai';
       const msgs: { role: string; content: string }[] = Array.isArray(body.messages) ? body.messages : [];
-      const call = { system: msgs.find((m) => m.role === 'system')?.content ?? '', messages: msgs.filter((m) => m.role !== 'system') };
+      const call: ProviderCall =
+        api === 'anthropic'
+          ? { system: typeof body.system === 'string' ? body.system : '', messages: msgs, body }
+          : { system: msgs.find((m) => m.role === 'system')?.content ?? '', messages: msgs.filter((m) => m.role !== 'system'), body };
       fp.calls.push(call);
+      const send = (status: number, answer: unknown, headers: Record<string, string> = {}) => {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+        res.end(JSON.stringify(answer));
+      };
+      // Like the reasoning and newest OpenAI models, which refuse the older token-limit name.
+      if (api === 'openai' && 'max_tokens' in body) {
+        send(400, recorded.openai['400_max_tokens'].body);
+        return;
+      }
       void Promise.resolve(fp.reply(call)).then((r) => {
-        res.writeHead(r.status, { 'Content-Type': 'application/json' });
-        res.end(
-          JSON.stringify(
-            r.status === 200
-              ? { choices: [{ index: 0, message: { role: 'assistant', content: r.text ?? '' } }] }
-              : { error: { message: 'awaria' } },
-          ),
-        );
+        if (r.status === 200) send(200, success(api, r), r.headers);
+        else {
+          const e = recordedError(api, r);
+          send(r.status, e.body, e.headers);
+        }
       });
     });
   });
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
   fp.url = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
-  fp.close = () => new Promise<void>((r) => srv.close(() => r()));
+  fp.close = () =>
+    new Promise<void>((r) => {
+      srv.closeAllConnections();
+      srv.close(() => r());
+    });
   return fp;
 }
 
@@ -114,7 +174,7 @@ export interface AiCloud {
 }
 
 /** `dist`: a page built with the AI switch and other settings of a test's own (buildPage). */
-export async function startAiCloud(provider: FakeProvider, dist?: string): Promise<AiCloud> {
+export async function startAiCloud(provider: FakeProvider, dist?: string, api: Api = 'openai'): Promise<AiCloud> {
   if (!dist) ensureAiBuild();
   const mod = (await import(resolve(ROOT, 'server/app.ts'))) as { startCloud: (o: Record<string, unknown>) => Promise<AiCloud> };
   return mod.startCloud({
@@ -122,7 +182,7 @@ export async function startAiCloud(provider: FakeProvider, dist?: string): Promi
     staticDir: dist ?? DIST_AI,
     quiet: true,
     functionEnv: {
-      ORVELLA_AI_PROVIDER: 'openai',
+      ORVELLA_AI_PROVIDER: api,
       ORVELLA_AI_URL: provider.url + '/v1',
       ORVELLA_AI_KEY: 'sk-e2e-provider-key',
       ORVELLA_AI_MODEL: 'e2e-model',

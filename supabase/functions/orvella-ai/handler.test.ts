@@ -1,11 +1,12 @@
 // The AI function behind the stand-in, with a small local server playing the model provider.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloud, type Cloud } from '../../../server/app.ts';
 import { setEnvOverrides } from '../_shared/env.ts';
 import { handler } from './handler.ts';
 import { signUp, type TestCloud, type User } from '../../tests/helpers.ts';
+import recorded from '../../tests/fixtures/ai-replies.json';
 
 const KEY = 'sk-test-provider-key-0123456789abcdef';
 
@@ -16,7 +17,7 @@ interface Seen {
 }
 
 /** What the provider stand-in answers next; set per test. */
-type Reply = { status: number; body: unknown } | { raw: string } | { stall: true };
+type Reply = { status: number; body: unknown; headers?: Record<string, string> } | { raw: string } | { stall: true };
 let answer: (seen: Seen) => Reply = () => ({ status: 200, body: {} });
 let seen: Seen[] = [];
 let provider: Server;
@@ -66,7 +67,7 @@ beforeAll(async () => {
         res.write('{"choices":[');
         return;
       }
-      res.writeHead('raw' in a ? 200 : a.status, { 'Content-Type': 'application/json' });
+      res.writeHead('raw' in a ? 200 : a.status, { 'Content-Type': 'application/json', ...('headers' in a ? a.headers : {}) });
       res.end('raw' in a ? a.raw : JSON.stringify(a.body));
     });
   });
@@ -173,9 +174,10 @@ describe('orvella-ai: the provider call', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]!.path).toBe('/v1/chat/completions');
     expect(seen[0]!.headers.authorization).toBe(`Bearer ${KEY}`);
+    // The one token-limit name every current OpenAI model takes; `max_tokens` is refused by the newer ones.
     expect(seen[0]!.body).toEqual({
       model: 'test-model',
-      max_tokens: 3000, // capped by the setting
+      max_completion_tokens: 3000, // capped by the setting
       messages: [
         { role: 'system', content: 'Jesteś planerem.' },
         { role: 'user', content: 'Ułóż plan.' },
@@ -200,13 +202,33 @@ describe('orvella-ai: the provider call', () => {
     expect(r.body).toEqual({ text: 'Cześć!' });
     expect(seen[0]!.path).toBe('/v1/messages');
     expect(seen[0]!.headers['x-api-key']).toBe(KEY);
-    expect(seen[0]!.headers['anthropic-version']).toBeTruthy();
+    expect(seen[0]!.headers['anthropic-version']).toBe('2023-06-01');
     expect(seen[0]!.body).toEqual({ model: 'test-model', max_tokens: 1500, system: 'Jesteś planerem.', messages: BODY.messages });
+    // The API version is a setting; one that is not a version leaves the function unconfigured.
+    settings({ ORVELLA_AI_PROVIDER: 'anthropic', ORVELLA_AI_ANTHROPIC_VERSION: '2026-10-21' });
+    expect((await callFn(u.access)).status).toBe(200);
+    expect(seen[1]!.headers['anthropic-version']).toBe('2026-10-21');
+    settings({ ORVELLA_AI_PROVIDER: 'anthropic', ORVELLA_AI_ANTHROPIC_VERSION: 'latest\r\nx: y' });
+    expect((await callFn(u.access)).status).toBe(503);
+    expect(seen).toHaveLength(2);
   });
 
   it('refuses malformed requests without asking the provider or counting them', async () => {
     const u = await granted('zle-zapytania');
-    for (const body of [{}, { messages: [] }, { messages: [{ role: 'system', content: 'x' }] }, { system: 5, messages: BODY.messages }]) {
+    const blank = (content: string) => ({
+      messages: [
+        { role: 'assistant', content: 'Cześć' },
+        { role: 'user', content },
+      ],
+    });
+    for (const body of [
+      {},
+      { messages: [] },
+      { messages: [{ role: 'system', content: 'x' }] },
+      { system: 5, messages: BODY.messages },
+      blank(''),
+      blank(' \n\t'),
+    ]) {
       const r = await callFn(u.access, body);
       expect(r.status, JSON.stringify(body)).toBe(400);
       expect(typeof r.body.error).toBe('string');
@@ -222,7 +244,10 @@ describe('orvella-ai: the provider call', () => {
     const u = await granted('klucz');
     // OpenAI-style refusal that quotes the key back.
     answer = (s) => ({ status: 401, body: { error: { message: `Incorrect API key provided: ${s.headers.authorization}` } } });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const bad = await callFn(u.access);
+    expect(logged.mock.calls.flat().join('\n')).not.toContain(KEY);
+    logged.mockRestore();
     expect(bad.status).toBe(502);
     expect(bad.text).not.toContain(KEY);
     expect(bad.body.error).toContain('401');
@@ -256,7 +281,7 @@ describe('orvella-ai: answers that are no answer', () => {
     ['a 200 whose body is not JSON', { raw: '<html>Bad gateway' } as Reply, 502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź'],
     ['a 200 that holds no text', openAiReply('') as Reply, 502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź'],
     ['a 200 without choices', { status: 200, body: { id: 'x' } } as Reply, 502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź'],
-    ['a provider error', { status: 503, body: {} } as Reply, 502, 'Model AI odmówił odpowiedzi (503)'],
+    ['a provider error', recorded.openai['400_context'] as Reply, 502, 'Dostawca AI odrzucił zapytanie (400)'],
   ])('answers %s with an error and does not count it', async (_name, reply, status, error) => {
     const u = await granted('pusto');
     settings({ ORVELLA_AI_TIMEOUT_MS: '400' });
@@ -295,5 +320,164 @@ describe('orvella-ai: daily limit', () => {
       body: JSON.stringify({ p_user_id: u.id, p_limit: 1000 }),
     });
     expect(peek.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+describe('orvella-ai: the providers’ recorded answers', () => {
+  const usage = async (u: User) =>
+    (await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [u.email]))
+      .rows[0]?.requests ?? 0;
+  const CUT = 'Odpowiedź AI została ucięta, bo przekroczyła limit długości — spróbuj ponownie';
+
+  it.each([
+    ['openai', 'ok', 200, { text: '{"gust":"Lubisz klasykę.","propozycje":[]}' }],
+    ['anthropic', 'ok', 200, { text: '{"gust":"Lubisz klasykę.","propozycje":[]}' }],
+    ['anthropic', 'thinking_then_text', 200, { text: '{"ok":true}' }],
+    ['openai', 'refusal', 502, { error: "Model AI odmówił odpowiedzi: „I'm sorry, I can't help with that.”" }],
+    ['anthropic', 'refusal_empty', 502, { error: 'Model AI odmówił odpowiedzi na tę prośbę' }],
+    ['openai', 'length_truncated', 502, { error: CUT }],
+    ['openai', 'length_reasoning_only', 502, { error: CUT }],
+    ['anthropic', 'max_tokens_truncated', 502, { error: CUT }],
+    ['openai', 'content_filter', 502, { error: 'Filtr treści dostawcy AI przerwał odpowiedź — zmień treść prośby i spróbuj ponownie' }],
+  ] as const)('%s %s: answers %i %j, one attempt, a daily place only for a whole answer', async (p, name, status, body) => {
+    const u = await granted(`nagrane-${p}-${name}`);
+    settings({ ORVELLA_AI_PROVIDER: p });
+    answer = () => (recorded as any)[p][name] as Reply;
+    const r = await callFn(u.access);
+    expect(r.status).toBe(status);
+    expect(r.body).toEqual(body);
+    expect(seen).toHaveLength(1);
+    expect(await usage(u)).toBe(status === 200 ? 1 : 0);
+  });
+
+  it('a refusal’s own words are shown, never the key they may repeat', async () => {
+    const u = await granted('odmowa-klucz');
+    answer = () => {
+      const r = structuredClone(recorded.openai.refusal) as any;
+      r.body.choices[0].message.refusal = `Nie mogę użyć klucza ${KEY}.`;
+      return r;
+    };
+    const r = await callFn(u.access);
+    expect(r.body).toEqual({ error: 'Model AI odmówił odpowiedzi: „Nie mogę użyć klucza [ukryto].”' });
+  });
+});
+
+describe('orvella-ai: retries', () => {
+  /** Answers the given replies in turn, the last one for every later attempt. */
+  const inTurn = (...replies: Reply[]) => {
+    let i = 0;
+    return () => replies[Math.min(i++, replies.length - 1)]!;
+  };
+  const logOf = async (run: () => Promise<unknown>) => {
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await run();
+      return spy.mock.calls.flat().join('\n');
+    } finally {
+      spy.mockRestore();
+    }
+  };
+  const at: number[] = [];
+  beforeEach(() => {
+    at.length = 0;
+  });
+  const timed = (f: () => Reply) => () => {
+    at.push(Date.now());
+    return f();
+  };
+
+  it('waits as long as a rate limit asks and then gets the answer, counted once', async () => {
+    const u = await granted('retry-after');
+    answer = timed(inTurn(recorded.openai['429_rate'] as Reply, recorded.openai.ok as Reply));
+    const r = await callFn(u.access);
+    expect(r.status).toBe(200);
+    expect(seen).toHaveLength(2);
+    // retry-after: 2 (seconds)
+    expect(at[1]! - at[0]!).toBeGreaterThanOrEqual(1900);
+    const { rows } = await cloud.query('select requests from private.ai_usage u join auth.users a on a.id = u.user_id where a.email = $1', [
+      u.email,
+    ]);
+    expect(rows).toEqual([{ requests: 1 }]);
+  });
+
+  it('gives an overloaded Anthropic API two more tries with a growing backoff', async () => {
+    const u = await granted('przeciazony');
+    settings({ ORVELLA_AI_PROVIDER: 'anthropic' });
+    answer = timed(inTurn(recorded.anthropic['529'] as Reply, recorded.anthropic['529'] as Reply, recorded.anthropic.ok as Reply));
+    expect((await callFn(u.access)).status).toBe(200);
+    expect(seen).toHaveLength(3);
+    const [first, second] = [at[1]! - at[0]!, at[2]! - at[1]!];
+    expect(first).toBeGreaterThanOrEqual(350);
+    expect(second).toBeGreaterThanOrEqual(700);
+
+    seen = [];
+    answer = () => recorded.anthropic['529'] as Reply;
+    let r: Awaited<ReturnType<typeof callFn>> | undefined;
+    const log = await logOf(async () => (r = await callFn(u.access)));
+    expect(r).toMatchObject({ status: 502, body: { error: 'Model AI jest chwilowo niedostępny — spróbuj ponownie za chwilę (529)' } });
+    expect(seen).toHaveLength(3);
+    expect(log).toContain('529 overloaded_error after 3 attempts');
+  });
+
+  it.each([
+    [
+      'a used-up OpenAI quota',
+      'openai',
+      '429_quota',
+      'Wykorzystano limit konta u dostawcy AI — spróbuj później (429)',
+      'insufficient_quota',
+    ],
+    ['a wrong key', 'openai', '401', 'AI jest źle skonfigurowane na serwerze (401)', 'invalid_request_error/invalid_api_key'],
+    [
+      'a refused parameter',
+      'openai',
+      '400_max_tokens',
+      'Dostawca AI odrzucił zapytanie (400)',
+      'invalid_request_error/unsupported_parameter',
+    ],
+    ['an unknown model', 'openai', '404_model', 'AI jest źle skonfigurowane na serwerze (404)', 'model_not_found'],
+    [
+      'a bad Anthropic request',
+      'anthropic',
+      '400',
+      'Dostawca AI odrzucił zapytanie (400)',
+      '400 invalid_request_error, request req_011CBad',
+    ],
+  ] as const)('is not retried: %s, and the operator’s log names the provider’s error type', async (_n, p, name, error, logged) => {
+    const u = await granted(`bez-ponowien-${p}-${name}`);
+    settings({ ORVELLA_AI_PROVIDER: p });
+    answer = () => (recorded as any)[p][name] as Reply;
+    let r: Awaited<ReturnType<typeof callFn>> | undefined;
+    const log = await logOf(async () => (r = await callFn(u.access)));
+    expect(r).toMatchObject({ status: 502, body: { error } });
+    expect(seen).toHaveLength(1);
+    expect(log).toContain(logged);
+    // The provider's message (which can quote the key, masked or not) stays out of the log.
+    const message = (recorded as any)[p][name].body.error.message as string;
+    expect(log).not.toContain(message);
+  });
+
+  it('tells a passing rate limit from a used-up quota, and stops retrying when the time budget would run out', async () => {
+    const u = await granted('budzet');
+    answer = () => recorded.openai['429_rate'] as Reply;
+    settings({ ORVELLA_AI_BUDGET_MS: '13000' });
+    let r: Awaited<ReturnType<typeof callFn>> | undefined;
+    const log = await logOf(async () => (r = await callFn(u.access)));
+    expect(r).toMatchObject({
+      status: 502,
+      body: { error: 'Model AI jest teraz przeciążony zapytaniami — spróbuj ponownie za chwilę (429)' },
+    });
+    // Each retry waits the 2 s asked for and needs 10 s of its own after that: 13 s hold one retry, not two.
+    expect(seen).toHaveLength(2);
+    expect(log).toContain('429 requests/rate_limit_exceeded');
+
+    // Anthropic asks for 7 s, more than the budget holds: the answer comes at once.
+    seen = [];
+    settings({ ORVELLA_AI_PROVIDER: 'anthropic', ORVELLA_AI_BUDGET_MS: '5000' });
+    answer = () => recorded.anthropic['429'] as Reply;
+    const t0 = Date.now();
+    expect((await callFn(u.access)).status).toBe(502);
+    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(seen).toHaveLength(1);
   });
 });

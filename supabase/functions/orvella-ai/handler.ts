@@ -5,35 +5,45 @@
 import { env } from '../_shared/env.ts';
 import { jsonResponse, preflight } from '../_shared/cors.ts';
 import { type ProjectKeys, projectKeys, serviceHeaders } from '../_shared/keys.ts';
+import {
+  type Ask,
+  askProvider,
+  Attempted,
+  CutAnswer,
+  EmptyAnswer,
+  type Msg,
+  type Provider,
+  ProviderError,
+  type ProviderSettings,
+  Refusal,
+} from './provider.ts';
 
 const DEFAULT_MAX_TOKENS = 1500;
 const DEFAULT_CAP = 4000;
 const DEFAULT_DAILY_LIMIT = 100;
 const DEFAULT_TIMEOUT_MS = 90_000;
+/**
+ * The whole call, retries included, must end before the platform gives up waiting for this
+ * function's answer (150 s on the hosted project) and answers the app a bare 504.
+ */
+const DEFAULT_BUDGET_MS = 140_000;
+/** The version the Messages API is asked for; every field this function sends or reads is in it. */
+const DEFAULT_ANTHROPIC_VERSION = '2023-06-01';
 /** Large enough for a week's planning context and a chat history, small enough to refuse floods. */
 const MAX_BODY_BYTES = 200_000;
 const MAX_MESSAGES = 40;
+/** A refusal's own words are shown to the user, up to this length. */
+const MAX_REFUSAL_CHARS = 300;
 
 const DEFAULT_URL: Record<Provider, string> = {
   openai: 'https://api.openai.com/v1',
   anthropic: 'https://api.anthropic.com/v1',
 };
 
-type Provider = 'openai' | 'anthropic';
-
-interface Msg {
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-interface Settings {
-  provider: Provider;
-  url: string;
-  key: string;
-  model: string;
+interface Settings extends ProviderSettings {
   cap: number;
   dailyLimit: number;
-  timeoutMs: number;
+  budgetMs: number;
 }
 
 const fail = (status: number, error: string) => jsonResponse({ error }, status);
@@ -54,6 +64,8 @@ function providerSettings(): Settings | null {
   if (!model || !/^https?:\/\//i.test(url)) return null;
   // Local OpenAI-compatible servers often need no key; the Anthropic API always does.
   if (provider === 'anthropic' && !key) return null;
+  const anthropicVersion = (env('ORVELLA_AI_ANTHROPIC_VERSION') || DEFAULT_ANTHROPIC_VERSION).trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(anthropicVersion)) return null;
   return {
     provider,
     url,
@@ -62,6 +74,8 @@ function providerSettings(): Settings | null {
     cap: positiveInt(env('ORVELLA_AI_MAX_TOKENS'), DEFAULT_CAP),
     dailyLimit: positiveInt(env('ORVELLA_AI_DAILY_LIMIT'), DEFAULT_DAILY_LIMIT),
     timeoutMs: positiveInt(env('ORVELLA_AI_TIMEOUT_MS'), DEFAULT_TIMEOUT_MS),
+    budgetMs: positiveInt(env('ORVELLA_AI_BUDGET_MS'), DEFAULT_BUDGET_MS),
+    anthropicVersion,
   };
 }
 
@@ -124,12 +138,6 @@ async function giveBackDaily(b: Backend, userId: string): Promise<void> {
   }
 }
 
-interface Ask {
-  system: string;
-  messages: Msg[];
-  maxTokens: number;
-}
-
 /** The request body checked for shape; a text naming the problem when it is wrong. */
 function parseAsk(body: any, cap: number): Ask | string {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return 'Nieprawidłowe zapytanie';
@@ -142,75 +150,13 @@ function parseAsk(body: any, cap: number): Ask | string {
     if (!m || (m.role !== 'user' && m.role !== 'assistant') || typeof m.content !== 'string') {
       return 'Każda wiadomość potrzebuje roli „user” albo „assistant” i treści';
     }
+    // The providers refuse an empty text (and would still be asked, and counted, for it).
+    if (!m.content.trim()) return 'Wiadomość nie może być pusta';
     messages.push({ role: m.role, content: m.content });
   }
   const asked = Number(body.max_tokens);
   const wanted = Number.isFinite(asked) && asked >= 1 ? Math.floor(asked) : DEFAULT_MAX_TOKENS;
   return { system, messages, maxTokens: Math.min(wanted, cap) };
-}
-
-class ProviderError extends Error {
-  constructor(readonly status: number) {
-    super(`provider ${status}`);
-  }
-}
-
-/** A 200 whose body cannot be read as JSON or holds no text: no answer at all. */
-class EmptyAnswer extends Error {}
-
-async function askProvider(s: Settings, ask: Ask): Promise<string> {
-  let url: string;
-  let headers: Record<string, string>;
-  let body: unknown;
-  if (s.provider === 'anthropic') {
-    url = `${s.url}/messages`;
-    headers = { 'Content-Type': 'application/json', 'x-api-key': s.key, 'anthropic-version': '2023-06-01' };
-    body = { model: s.model, max_tokens: ask.maxTokens, ...(ask.system ? { system: ask.system } : {}), messages: ask.messages };
-  } else {
-    url = `${s.url}/chat/completions`;
-    headers = { 'Content-Type': 'application/json', ...(s.key ? { Authorization: `Bearer ${s.key}` } : {}) };
-    const messages = ask.system ? [{ role: 'system', content: ask.system }, ...ask.messages] : ask.messages;
-    body = { model: s.model, max_tokens: ask.maxTokens, messages };
-  }
-  // A redirect could carry the key to another host: the provider address is the only one used.
-  const r = await fetch(url, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(body),
-    redirect: 'error',
-    signal: AbortSignal.timeout(s.timeoutMs),
-  });
-  if (!r.ok) {
-    await r.body?.cancel().catch(() => undefined);
-    throw new ProviderError(r.status);
-  }
-  // The timeout covers the body too: a provider that sends its headers and then stalls
-  // ends here as a TimeoutError rather than as an empty answer.
-  const raw = await r.text();
-  let j: any;
-  try {
-    j = JSON.parse(raw);
-  } catch {
-    throw new EmptyAnswer('unreadable body');
-  }
-  const text = answerText(s.provider, j);
-  if (!text.trim()) throw new EmptyAnswer('no text');
-  return text;
-}
-
-function answerText(provider: Provider, j: any): string {
-  if (provider === 'anthropic') {
-    const parts = Array.isArray(j?.content) ? j.content : [];
-    return parts
-      .filter((p: any) => p && p.type === 'text' && typeof p.text === 'string')
-      .map((p: any) => p.text as string)
-      .join('');
-  }
-  const content = j?.choices?.[0]?.message?.content;
-  if (typeof content === 'string') return content;
-  // Some compatible servers answer content as a list of text parts.
-  if (Array.isArray(content)) return content.map((p: any) => (typeof p?.text === 'string' ? p.text : '')).join('');
-  return '';
 }
 
 /** Whatever the model wrote, the key never leaves in an answer. */
@@ -231,6 +177,7 @@ async function readBody(req: Request): Promise<{ ok: true; value: any } | { ok: 
 }
 
 export async function handler(req: Request): Promise<Response> {
+  const started = Date.now();
   const pre = preflight(req);
   if (pre) return pre;
   if (req.method !== 'POST') return fail(405, 'Dozwolona jest tylko metoda POST');
@@ -279,23 +226,65 @@ export async function handler(req: Request): Promise<Response> {
 
   let text: string;
   try {
-    text = await askProvider(settings, ask);
+    text = (await askProvider(settings, ask, started + settings.budgetMs)).text;
   } catch (e) {
     // The user got nothing for this request, so it does not take a place of the day's limit.
     await giveBackDaily(backend, user.id);
-    if (e instanceof EmptyAnswer) {
-      console.error(`orvella-ai: provider answered without text (${e.message})`);
-      return fail(502, 'Model AI zwrócił pustą lub nieczytelną odpowiedź');
-    }
-    // Provider error bodies can quote the key (masked or not): only the status is kept.
-    if (e instanceof ProviderError) {
-      console.error(`orvella-ai: provider answered ${e.status}`);
-      return fail(502, `Model AI odmówił odpowiedzi (${e.status})`);
-    }
-    const name = (e as Error)?.name;
-    const timeout = name === 'TimeoutError' || name === 'AbortError';
-    console.error(`orvella-ai: provider ${timeout ? 'timed out' : 'unreachable'}`);
-    return fail(timeout ? 504 : 502, timeout ? 'Model AI nie odpowiedział na czas' : 'Nie udało się połączyć z modelem AI');
+    const f = failureOf(e, settings.key);
+    console.error(`orvella-ai: ${f.log}`);
+    return fail(f.status, f.error);
   }
   return jsonResponse({ text: redact(text, settings.key) });
+}
+
+/** What the app is told (a Polish sentence) and the operator's log line (never a message body). */
+function failureOf(e: unknown, key: string): { status: number; error: string; log: string } {
+  const attempts = e instanceof Attempted ? e.attempts : 1;
+  const cause = e instanceof Attempted ? e.failure : e;
+  const tries = attempts > 1 ? ` after ${attempts} attempts` : '';
+  if (cause instanceof Refusal) {
+    const words = redact(cause.text, key).slice(0, MAX_REFUSAL_CHARS).trim();
+    return {
+      status: 502,
+      error: words ? `Model AI odmówił odpowiedzi: „${words}”` : 'Model AI odmówił odpowiedzi na tę prośbę',
+      log: 'provider refused the request',
+    };
+  }
+  if (cause instanceof CutAnswer) {
+    return cause.reason === 'length'
+      ? {
+          status: 502,
+          error: 'Odpowiedź AI została ucięta, bo przekroczyła limit długości — spróbuj ponownie',
+          log: 'provider answer cut at the token limit',
+        }
+      : {
+          status: 502,
+          error: 'Filtr treści dostawcy AI przerwał odpowiedź — zmień treść prośby i spróbuj ponownie',
+          log: 'provider answer cut by its content filter',
+        };
+  }
+  if (cause instanceof EmptyAnswer) {
+    return {
+      status: 502,
+      error: 'Model AI zwrócił pustą lub nieczytelną odpowiedź',
+      log: `provider answered without text (${cause.message})`,
+    };
+  }
+  if (cause instanceof ProviderError) {
+    const { status, kind, requestId } = cause;
+    const named = [kind.type, kind.code && kind.code !== kind.type ? kind.code : ''].filter(Boolean).join('/');
+    const log = `provider answered ${status}${named ? ` ${named}` : ''}${tries}${requestId ? `, request ${requestId}` : ''}`;
+    let error: string;
+    if (cause.quotaUsedUp) error = `Wykorzystano limit konta u dostawcy AI — spróbuj później (${status})`;
+    else if (status === 429) error = `Model AI jest teraz przeciążony zapytaniami — spróbuj ponownie za chwilę (${status})`;
+    else if (status >= 500 || status === 408 || status === 409)
+      error = `Model AI jest chwilowo niedostępny — spróbuj ponownie za chwilę (${status})`;
+    else if (status === 401 || status === 403 || status === 404) error = `AI jest źle skonfigurowane na serwerze (${status})`;
+    else error = `Dostawca AI odrzucił zapytanie (${status})`;
+    return { status: 502, error, log };
+  }
+  const timeout = (cause as Error)?.name === 'TimeoutError' || (cause as Error)?.name === 'AbortError';
+  return timeout
+    ? { status: 504, error: 'Model AI nie odpowiedział na czas', log: `provider timed out${tries}` }
+    : { status: 502, error: 'Nie udało się połączyć z modelem AI', log: `provider unreachable${tries}` };
 }
