@@ -284,11 +284,13 @@ describe('orvella-ai: answers that are no answer', () => {
     ['a provider error', recorded.openai['400_context'] as Reply, 502, 'Dostawca AI odrzucił zapytanie (400)'],
   ])('answers %s with an error and does not count it', async (_name, reply, status, error) => {
     const u = await granted('pusto');
-    settings({ ORVELLA_AI_TIMEOUT_MS: '400' });
+    // The whole call may take 0.6 s: a stalled attempt of 0.4 s leaves no time for another one.
+    settings({ ORVELLA_AI_TIMEOUT_MS: '400', ORVELLA_AI_BUDGET_MS: '600' });
     answer = () => reply;
     const r = await callFn(u.access);
     expect(r.status).toBe(status);
     expect(r.body).toEqual({ error });
+    expect(seen).toHaveLength(1);
     expect(await usage(u)).toBe(0);
     // A real answer afterwards is counted as usual.
     answer = () => openAiReply('{"ok":true}');
