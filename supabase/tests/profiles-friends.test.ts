@@ -137,6 +137,19 @@ describe('friendship', () => {
     expectForbidden(await rest(cloud, 'anon', 'GET', 'profiles?select=name'));
   });
 
+  it('keeps the invite code out of every reader’s hands but the owner’s own calls', async () => {
+    const x = await signUp(cloud, 'xymena');
+    const y = await signUp(cloud, 'yvonne');
+    await makeFriends(cloud, x, y);
+    for (const query of ['profiles?select=code', `profiles?select=user_id,code&user_id=eq.${y.id}`, 'profiles?select=*']) {
+      for (const who of [x, y]) expectForbidden(await rest(cloud, who, 'GET', query));
+    }
+    // What the app reads still reads, and the owner still learns the code.
+    expect((await rest(cloud, x, 'GET', 'profiles?select=user_id,name,avatar')).body).toHaveLength(2);
+    expect((await ensureProfile(cloud, y)).out_code).toMatch(CODE_RE);
+    await cloud.sql('delete from public.friendships where $1 in (user_id, friend_id)', [x.id]);
+  });
+
   it('lets each party read the rows that name them, and nobody else', async () => {
     const own = await rest(cloud, a, 'GET', `friendships?select=friend_id,created_at&user_id=eq.${a.id}`);
     expect(own.body.map((f: any) => f.friend_id)).toEqual([b.id]);
@@ -188,6 +201,29 @@ describe('a removed friend', () => {
     expect(again).toMatchObject({ status: 400, body: { message: 'not_found' } });
     expect(await cloud.sql('select 1 from public.friendships where user_id = $1', [x.id])).toEqual([]);
     expect((await rpc(cloud, x, 'friend_add_by_code', { p_code: fresh })).status).toBe(200);
+  });
+
+  it('stays removed when the add with the old code arrives at the same moment as the removal', async () => {
+    const x = await signUp(cloud, 'xenia');
+    const y = await signUp(cloud, 'ylka');
+    for (let round = 0; round < 10; round++) {
+      await makeFriends(cloud, x, y);
+      const old = (await ensureProfile(cloud, y)).out_code;
+      // Y removes X while X adds Y back with the code X knows; whichever runs first, the
+      // removal wins and neither call fails for the other's sake.
+      const [removal, add] = await Promise.all([
+        rest(cloud, y, 'DELETE', `friendships?user_id=eq.${y.id}&friend_id=eq.${x.id}`, undefined, MINIMAL),
+        rpc(cloud, x, 'friend_add_by_code', { p_code: old }),
+      ]);
+      expect(removal.status, JSON.stringify(removal.body)).toBe(204);
+      expect([200, 400], JSON.stringify(add.body)).toContain(add.status);
+      if (add.status === 400) expect(add.body.message).toBe('not_found');
+      expect(
+        await cloud.sql('select user_id from public.friendships where $1 in (user_id, friend_id)', [x.id]),
+        `round ${round}`,
+      ).toEqual([]);
+      expect((await ensureProfile(cloud, y)).out_code).not.toBe(old);
+    }
   });
 
   it('"Nowy kod": anyone can replace their own code, and the old one finds nobody', async () => {
