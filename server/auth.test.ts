@@ -72,7 +72,7 @@ describe('without e-mail confirmation (the local default)', () => {
     expect(ok.body.user.last_sign_in_at).toBeTruthy();
   });
 
-  it('rotates refresh tokens: parent handed back, short reuse allowed, later reuse ends the family', async () => {
+  it('rotates refresh tokens: the parent gets the current token back, any other replay ends the family', async () => {
     const u = await signUp(cloud, 'rotacja');
     const a = u.refresh;
     const b = (await token(cloud, 'refresh_token', { refresh_token: a })).body.refresh_token;
@@ -85,23 +85,19 @@ describe('without e-mail confirmation (the local default)', () => {
     expect(retry.body.refresh_token).toBe(b);
 
     const c = (await token(cloud, 'refresh_token', { refresh_token: b })).body.refresh_token;
-    // A is no longer the parent of the current token, but was used moments ago.
-    const within = await token(cloud, 'refresh_token', { refresh_token: a });
-    expect(within.status).toBe(200);
-    expect([a, b, c]).not.toContain(within.body.refresh_token);
-
-    // B was used more than the reuse interval ago and is not the parent of the current token.
-    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '11 seconds' where token = $1`, [
-      createHash('sha256').update(b).digest('hex'),
-    ]);
-    const late = await token(cloud, 'refresh_token', { refresh_token: b });
-    expect(late).toMatchObject({
+    // A was used moments ago but is no longer the parent of the current token: a copy of it
+    // must not start a second branch beside C, however recent.
+    const fork = await token(cloud, 'refresh_token', { refresh_token: a });
+    expect(fork).toMatchObject({
       status: 400,
       body: { error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' },
     });
-    // The whole family went with it, including the newest token.
-    const newest = await token(cloud, 'refresh_token', { refresh_token: within.body.refresh_token });
-    expect(newest.status).toBe(400);
+    // The whole family went with it, the newest token and B's hand-back included, and stays
+    // gone after the reuse interval.
+    await cloud.query(`update orvella_local.refresh_tokens set updated_at = now() - interval '11 seconds'`);
+    for (const t of [c, b, a]) {
+      expect((await token(cloud, 'refresh_token', { refresh_token: t })).body.error_code).toBe('refresh_token_already_used');
+    }
 
     const unknown = await token(cloud, 'refresh_token', { refresh_token: 'nie-ma-takiego' }, NEW_API);
     expect(unknown).toMatchObject({

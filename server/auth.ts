@@ -395,27 +395,26 @@ async function refreshGrant(ctx: Ctx, req: Request): Promise<Response> {
     // A family ended by a detected reuse stays ended: the reuse window must not reopen it.
     if (sess.rows[0].revoked_at)
       return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };
-    let issued: string | null = null;
+    let issued: string | null;
     if (tok.revoked) {
       const active = await t.query(
         `select token, parent, sealed from orvella_local.refresh_tokens where session_id = $1 and not revoked order by id desc limit 1`,
         [tok.session_id],
       );
-      // A stolen old token must not follow the session for ever: past the reuse interval
-      // even the parent of the current token ends the family instead of getting it back.
+      // A revoked token counts only as the direct parent of the current one, shortly after
+      // it was used: the client lost the answer of its last refresh and gets that answer's
+      // token again. Anything else is a replay: a second branch of the family would let a
+      // copied token live on beside the real one, so the whole family ends instead. Past
+      // the interval even the parent ends it, so a stolen old token never follows the session.
       const recent = Number(tok.age) <= REUSE_INTERVAL_S;
-      const handBack = recent && active.rows[0]?.parent === tok.token ? unseal(presented, active.rows[0].sealed) : null;
-      if (handBack) {
-        // The client lost the answer of its last refresh: hand the same token back.
-        issued = handBack;
-      } else if (!recent) {
+      issued = recent && active.rows[0]?.parent === tok.token ? unseal(presented, active.rows[0].sealed) : null;
+      if (!issued) {
         await t.query('update orvella_local.refresh_tokens set revoked = true where session_id = $1 and not revoked', [tok.session_id]);
         await t.query('update orvella_local.sessions set revoked_at = now() where id = $1', [tok.session_id]);
         return { error: { status: 400, code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } };
       }
-    }
-    if (!issued) {
-      if (!tok.revoked) await t.query('update orvella_local.refresh_tokens set revoked = true, updated_at = now() where id = $1', [tok.id]);
+    } else {
+      await t.query('update orvella_local.refresh_tokens set revoked = true, updated_at = now() where id = $1', [tok.id]);
       issued = randomToken(24);
       await t.query('insert into orvella_local.refresh_tokens(token, session_id, user_id, parent, sealed) values ($1, $2, $3, $4, $5)', [
         sha(issued),

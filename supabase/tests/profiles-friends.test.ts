@@ -218,10 +218,9 @@ describe('a removed friend', () => {
       expect(removal.status, JSON.stringify(removal.body)).toBe(204);
       expect([200, 400], JSON.stringify(add.body)).toContain(add.status);
       if (add.status === 400) expect(add.body.message).toBe('not_found');
-      expect(
-        await cloud.sql('select user_id from public.friendships where $1 in (user_id, friend_id)', [x.id]),
-        `round ${round}`,
-      ).toEqual([]);
+      expect(await cloud.sql('select user_id from public.friendships where $1 in (user_id, friend_id)', [x.id]), `round ${round}`).toEqual(
+        [],
+      );
       expect((await ensureProfile(cloud, y)).out_code).not.toBe(old);
     }
   });
