@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
-import { cell, chooseBrush } from './helpers/planner';
+import { chooseBrush, dayHour } from './helpers/planner';
 
 let app: AppServer;
 let browser: Browser;
@@ -37,8 +37,9 @@ describe('first use on a phone', () => {
     await card.getByRole('button', { name: 'Zaznacz wolne godziny' }).click();
     await expect.poll(() => page.getByRole('tab', { name: 'Harmonogram' }).getAttribute('aria-selected')).toBe('true');
     await chooseBrush(page, 'Dostępny');
-    await cell(page, 1, 17).click();
-    await cell(page, 1, 18).click();
+    // A phone opens the schedule on today, one hour a row.
+    await dayHour(page, 'Wtorek', 17).click();
+    await dayHour(page, 'Wtorek', 18).click();
     await expect.poll(async () => Object.values((await storedState(page)).matura.base).filter((v) => v === 'avail').length).toBe(2);
     await goBack(page);
     await card.locator('.fs-step.done', { hasText: 'Zaznacz wolne godziny' }).waitFor();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
-import { cell, chooseBrush, openNauka, tap, touchHold } from './helpers/planner';
+import { cell, chooseBrush, dayHour, openNauka, tap, touchHold } from './helpers/planner';
 
 let app: AppServer;
 let browser: Browser;
@@ -43,17 +43,13 @@ async function phone(o: { touch?: boolean } = {}): Promise<Page> {
 }
 
 const days = (page: Page) => page.getByRole('group', { name: 'Dzień tygodnia' });
-/** An hour of the day view, by the same accessible name as the grid's cell. */
-const hour = (page: Page, day: string, h: number) =>
-  page
-    .getByRole('list', { name: 'Godziny: ' + day })
-    .getByRole('button', { name: new RegExp(`^${day} ${String(h).padStart(2, '0')}:00: `) });
+const hour = dayHour;
 
 describe('one-day view', () => {
-  it('opens on today with full subject names, ticks after 220 ms like the grid and shows the same tick in the week', async () => {
+  it('opens by itself on today with full subject names, ticks after 220 ms like the grid and shows the same tick in the week', async () => {
     const page = await phone();
     await openNauka(page);
-    await page.getByRole('button', { name: 'Dzień', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Dzień', exact: true }).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(days(page).getByRole('button', { name: 'Wtorek, dziś' }).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(page.getByRole('table', { name: 'Tygodniowy harmonogram' }).isVisible()).resolves.toBe(false);
     await expect(hour(page, 'Wtorek', 18).textContent()).resolves.toContain(LONG);

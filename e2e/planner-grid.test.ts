@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
 import { withApp } from './helpers/suite';
 import { contrast, focusedName } from './helpers/a11y';
-import { cell, chooseBrush, countSaves, dragTo, openNauka, saves, tap, touchHold } from './helpers/planner';
+import { cell, chooseBrush, countSaves, dragTo, openNauka, saves, tap, touchHold, weekView } from './helpers/planner';
 
 let app: AppServer;
 let browser: Browser;
@@ -72,6 +72,7 @@ describe('weekly grid', () => {
   it('on a phone a finger hold starts a range that a second tap closes; a moving finger paints nothing; the grid scrolls inside its box', async () => {
     const page = await newPage({ mobile: true });
     await openNauka(page);
+    await weekView(page);
     const fit = await page.evaluate(() => {
       const wrap = document.querySelector('.mat-grid-wrap') as HTMLElement;
       return { page: document.documentElement.scrollWidth, wrap: wrap.scrollWidth > wrap.clientWidth };
@@ -321,9 +322,9 @@ describe('weekly grid', () => {
     await page.keyboard.press('Space');
     await expect.poll(() => cell(page, 6, 7).getAttribute('title')).toBe('Dostępny');
 
-    // One Tab leaves the week for "Wyczyść"; Shift+Tab comes back to the hour last visited.
+    // One Tab leaves the week for the plan button under it; Shift+Tab comes back to the hour last visited.
     await page.keyboard.press('Tab');
-    await expect.poll(() => focusedName(page)).toBe('Wyczyść');
+    await expect.poll(() => focusedName(page)).toBe('#mat-plan-btn');
     await page.keyboard.press('Shift+Tab');
     await expect.poll(() => focusedName(page)).toBe('Niedziela 07:00: Dostępny');
     await expect(page.locator('.mat-grid [tabindex="0"]').count()).resolves.toBe(1);

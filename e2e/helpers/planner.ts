@@ -11,8 +11,22 @@ export function cell(page: Page, day: number, hour: number): Locator {
   return page.getByRole('table', { name: 'Tygodniowy harmonogram' }).getByRole('button', { name });
 }
 
+/** Opens "Nauka" on its schedule: the week on wide screens, one day on a phone. */
+/** An hour of the one-day view, by the same accessible name as the grid's cell. */
+export function dayHour(page: Page, day: string, hour: number): Locator {
+  return page
+    .getByRole('list', { name: 'Godziny: ' + day })
+    .getByRole('button', { name: new RegExp(`^${day} ${String(hour).padStart(2, '0')}:00: `) });
+}
+
 export async function openNauka(page: Page): Promise<void> {
   await openView(page, 'Nauka');
+  await page.getByRole('heading', { name: 'Tygodniowy harmonogram' }).waitFor();
+}
+
+/** On a phone, switches the schedule from its one-day view to the whole week. */
+export async function weekView(page: Page): Promise<void> {
+  await page.getByRole('group', { name: 'Widok harmonogramu' }).getByRole('button', { name: 'Tydzień' }).click();
   await page.getByRole('table', { name: 'Tygodniowy harmonogram' }).waitFor();
 }
 
@@ -35,8 +49,9 @@ export async function countSaves(ctx: BrowserContext): Promise<void> {
 
 export const saves = (page: Page) => page.evaluate(() => (window as unknown as { __saves: number }).__saves);
 
+/** Scrolled to the middle of the screen, as a finger would, clear of the plan bar at its foot. */
 async function centre(l: Locator): Promise<{ x: number; y: number }> {
-  await l.scrollIntoViewIfNeeded();
+  await l.evaluate((el) => el.scrollIntoView({ block: 'center', inline: 'nearest' }));
   const b = (await l.boundingBox())!;
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }

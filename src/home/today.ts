@@ -4,7 +4,7 @@ import { now } from '../core/clock';
 import { dsLok } from '../core/util';
 import { S, type State } from '../core/state';
 import { matGrid, matKey } from '../planner/grid';
-import { matIsDone, matPlan, matTopic, matTopics } from '../planner/plan';
+import { matFirstSteps, matIsDone, matPlan, matTopic } from '../planner/plan';
 import { exDaysTo, exItems, exPendingRetakes, exTitle } from '../school/exams';
 
 /** Monday 0 … Sunday 6. */
@@ -55,18 +55,8 @@ export function upcomingExams(s: State = S, d: Date = now(), span = 14): TodayEx
   return out.sort((a, b) => a.days - b.days || a.title.localeCompare(b.title, 'pl'));
 }
 
-export interface FirstSteps {
-  subjects: boolean;
-  hours: boolean;
-  plan: boolean;
-}
-
 /** How far a new user has got: subjects listed, free hours marked, a plan made. */
-export function firstSteps(): FirstSteps {
-  const grid = matGrid();
-  return {
-    subjects: matTopics().length > 0,
-    hours: Object.values(grid).some((v) => v === 'avail'),
-    plan: matPlan().some((b) => b && matTopic(b.topicId)),
-  };
+export function firstSteps(): { subjects: boolean; hours: boolean; plan: boolean } {
+  const st = matFirstSteps();
+  return { ...st, hours: st.hours > 0 };
 }

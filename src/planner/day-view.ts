@@ -30,8 +30,14 @@ export interface DayViewDeps {
   redraw: () => void;
 }
 
-/** Whether the phone layout shows one day instead of the week (the page's own choice, not saved). */
-let dayOn = false;
+/**
+ * Whether the phone layout shows one day instead of the week: the user's choice once made (not
+ * saved), until then the day on a screen too narrow for the week. The week would need sideways
+ * scrolling there, which hides Thursday to Sunday and cuts subject names short.
+ */
+let dayChoice: boolean | null = null;
+const NARROW = '(max-width: 759.98px)';
+const narrow = () => typeof matchMedia === 'function' && matchMedia(NARROW).matches;
 /** The day shown; null until chosen, meaning today. */
 let dayPick: number | null = null;
 
@@ -39,14 +45,32 @@ const hh = (h: number) => String(h).padStart(2, '0') + ':00';
 const todayIdx = () => (now().getDay() + 6) % 7;
 
 export function dayViewOn(): boolean {
-  return dayOn;
+  return dayChoice ?? narrow();
+}
+
+/** Until the user chooses, turning a phone or resizing a window switches between day and week. */
+export function dayViewFollowWidth(redraw: () => void): void {
+  if (typeof matchMedia !== 'function') return;
+  matchMedia(NARROW).addEventListener('change', () => {
+    if (dayChoice === null) redraw();
+  });
+}
+
+/** The day the day view shows. */
+export function dayViewDay(): number {
+  return dayPick ?? todayIdx();
+}
+
+export function dayViewPick(d: number): void {
+  dayPick = d;
 }
 
 /** The week/day switch, shown only on narrow screens. */
 export function dayViewSwitch(redraw: () => void): TemplateResult {
+  const dayOn = dayViewOn();
   const set = (on: boolean) => () => {
+    dayChoice = on;
     if (dayOn === on) return;
-    dayOn = on;
     if (on) dayPick = null;
     redraw();
   };
@@ -80,7 +104,15 @@ function rowTpl(dep: DayViewDeps, d: number, h: number, sel: Set<string>): Templ
   const c = dep.cellInfo(d, h);
   const b = c.block;
   return html`<li class="mat-day-row">
-    <span class="mat-day-hour" aria-hidden="true">${hh(h)}</span>
+    <button
+      type="button"
+      class="mat-head mat-day-hour"
+      data-head-hour=${h}
+      title=${'Pomaluj ' + hh(h) + ' we wszystkie dni'}
+      aria-label=${'Pomaluj ' + hh(h) + ' we wszystkie dni'}
+    >
+      ${hh(h)}
+    </button>
     <button
       type="button"
       class="mat-cell mat-day-cell ${c.cls} ${c.done ? 'done' : ''} ${sel.has(d + '_' + h) ? 'sel' : ''}"
@@ -110,7 +142,7 @@ function rowTpl(dep: DayViewDeps, d: number, h: number, sel: Set<string>): Templ
 
 /** The chosen day with its chips; drawn only while the day view is on. */
 export function dayViewTpl(dep: DayViewDeps): TemplateResult | typeof nothing {
-  if (!dayOn) return nothing;
+  if (!dayViewOn()) return nothing;
   const today = todayIdx();
   const day = dayPick ?? today;
   const sel = dep.selected();

@@ -30,11 +30,12 @@ import {
 } from './grid';
 import { matCellToggleDone, matMalujZakres, matPaint } from './paint';
 import { matIsDone, matPaintSubject, matSubjPickSync, matTopic, matTopicColor } from './plan';
-import { clearPlanHint, renderPlanCard, renderSubjBar } from './plan-view';
+import { clearPlanHint, renderPlanBar, renderPlanCard, renderSubjBar } from './plan-view';
+import { firstUseTpl } from './first-use-view';
 import { matStartPomo } from './pomo-view';
 import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
-import { dayViewOn, dayViewSwitch, dayViewTpl, type CellInfo, type DayViewDeps } from './day-view';
+import { dayViewFollowWidth, dayViewOn, dayViewSwitch, dayViewTpl, type CellInfo, type DayViewDeps } from './day-view';
 
 // ---- run-time gesture state (never saved) ----
 
@@ -79,8 +80,8 @@ function cellOf(el: EventTarget | null): Cell | null {
 
 const same = (a: Cell | null, b: Cell | null) => !!a && !!b && a.d === b.d && a.h === b.h;
 
-function paintRange(cells: Cell[]): void {
-  const msg = matMalujZakres(cells);
+function paintRange(cells: Cell[], done?: string): void {
+  const msg = matMalujZakres(cells) ?? done;
   if (msg) toast(msg);
   commit();
 }
@@ -159,6 +160,7 @@ let wired = false;
 function wireDocument(): void {
   if (wired || typeof document === 'undefined') return;
   wired = true;
+  dayViewFollowWidth(matRedraw);
   document.addEventListener('pointermove', onDocMove);
   document.addEventListener('pointerup', onDocUp);
   document.addEventListener('pointercancel', onDocCancel);
@@ -182,7 +184,11 @@ function onGridClick(e: MouseEvent): void {
   if (head) {
     cancelTick();
     if (head.dataset.headDay !== undefined) paintRange(matDayCells(Number(head.dataset.headDay)));
-    else paintRange(matHourCells(Number(head.dataset.headHour)));
+    else {
+      const h = Number(head.dataset.headHour);
+      // The day view shows one of the seven days painted: the others are told of.
+      paintRange(matHourCells(h), head.closest('.mat-day') ? hh(h) + ' pomalowana we wszystkie dni ✓' : undefined);
+    }
     return;
   }
   const c = cellOf(t);
@@ -610,6 +616,7 @@ export function renderSchedTab(): TemplateResult {
   if (matUi.brush === 'subj') matSubjPickSync();
   return html`<section class="card mat-sched" aria-labelledby="mat-sched-h">
       <h2 id="mat-sched-h">Tygodniowy harmonogram</h2>
+      ${firstUseTpl('sched')}
       <details class="mat-how">
         <summary>Jak to działa?</summary>
         <p class="muted mat-help">
@@ -626,8 +633,13 @@ export function renderSchedTab(): TemplateResult {
         <span>tylko w tym tygodniu</span>
       </label>
       ${matUi.brush === 'act' ? actBar() : nothing} ${matUi.brush === 'subj' ? renderSubjBar() : nothing} ${dayViewSwitch(dayDeps.redraw)}
+      <p class="mat-shortcut">
+        <strong>Szybciej:</strong> kliknięcie godziny z lewej (np. 17:00) maluje ją naraz od poniedziałku do
+        niedzieli${dayViewOn() ? '.' : ', a kliknięcie nazwy dnia — cały dzień.'}
+      </p>
+      <p class="mat-scroll-hint muted" ?hidden=${dayViewOn()}>Tabela przewija się w bok — przesuń ją, żeby zobaczyć dalsze dni →</p>
       <div class="mat-sched-body ${dayViewOn() ? 'day-on' : ''}">${gridTpl()} ${infoTpl()} ${dayViewTpl(dayDeps)}</div>
-      ${legendTpl()}
+      ${renderPlanBar()} ${legendTpl()}
       <div class="row mat-sched-foot">
         <button type="button" class="btn danger" @click=${wyczysc}>Wyczyść</button>
       </div>

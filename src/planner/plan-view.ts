@@ -25,6 +25,8 @@ import {
 } from './plan';
 import { matRedraw } from './tabs-ui';
 import { matFocusIfLost } from './focus-ui';
+import { firstUseTpl } from './first-use-view';
+import { dayViewDay, dayViewOn, dayViewPick } from './day-view';
 
 /**
  * The AI branch of the plan button and the AI chat card, filled by the planner's AI module (the
@@ -67,6 +69,25 @@ function setHint(text: string): void {
 
 const REPLACE_Q = 'Nowy plan zastąpi obecny — odhaczone godziny z tego tygodnia znikną z postępu (sesje zostają w historii). Kontynuować?';
 
+/**
+ * Brings a new plan into view: on a phone's day view a day that has blocks, then the first block
+ * on screen, without taking the focus from the button.
+ */
+function revealPlan(): void {
+  if (dayViewOn()) {
+    const d = dayViewDay();
+    const days = new Set(matPlan().map((b) => b.day));
+    if (!days.has(d)) {
+      dayViewPick(Math.min(...days));
+      matRedraw();
+    }
+  }
+  const blocks = document.querySelectorAll<HTMLElement>('#v-matura .mat-sched-body .c-block');
+  const first = [...blocks].find((el) => el.getClientRects().length > 0);
+  const smooth = !matchMedia('(prefers-reduced-motion: reduce)').matches;
+  first?.scrollIntoView({ block: 'center', inline: 'nearest', behavior: smooth ? 'smooth' : 'auto' });
+}
+
 /** "Ułóż plan automatycznie". Runs synchronously unless a register or AI step has to wait. */
 export async function matUlozPlan(): Promise<void> {
   if (planBusy) return;
@@ -84,6 +105,7 @@ export async function matUlozPlan(): Promise<void> {
     return;
   }
   planBusy = true;
+  const oldPlan = S.matura.plan;
   // The button is disabled while the register or the AI is awaited, which takes the focus away.
   const btn = document.activeElement instanceof HTMLElement && document.activeElement.id === 'mat-plan-btn';
   try {
@@ -117,6 +139,7 @@ export async function matUlozPlan(): Promise<void> {
     planBusy = false;
     matRedraw();
     if (btn) matFocusIfLost('#mat-plan-btn');
+    if (S.matura?.plan !== oldPlan && matPlan().length) revealPlan();
   }
 }
 
@@ -187,28 +210,39 @@ function progressTpl(): TemplateResult | typeof nothing {
   </div>`;
 }
 
-/** The plan card under the grid: AI preferences, the plan button with its hint, the progress. */
+/**
+ * The plan button with its hint, kept at the foot of the screen while the grid scrolls by, so the
+ * last step of a plan is never far from the hours it plans.
+ */
+export function renderPlanBar(): TemplateResult {
+  return html`<div class="mat-plan-bar" role="group" aria-label="Plan tygodnia">
+    <button type="button" id="mat-plan-btn" class="btn primary" ?disabled=${planBusy} @click=${() => void matUlozPlan()}>Ułóż plan automatycznie</button>
+    <p class="mat-hint muted" aria-live="polite">${planHint}</p>
+  </div>`;
+}
+
+/** The plan card under the grid: AI preferences for the plan button, and the week's progress. */
 export function renderPlanCard(): TemplateResult {
   const prefs = prefsDraft ?? (typeof S.matura?.prefs === 'string' ? S.matura.prefs : '');
-  return html`<section class="card mat-plan" aria-labelledby="mat-plan-h">
-      <h2 id="mat-plan-h">Plan tygodnia</h2>
-      <label class="field" data-ai-only ?hidden=${!aiAccess}>
-        <span>Preferencje dla AI (opcjonalnie)</span>
-        <textarea
-          id="mat-prefs"
-          rows="2"
-          placeholder="Np. w piątki się nie uczę, matematykę wolę rano, max 2h dziennie…"
-          .value=${prefs}
-          @input=${(e: Event) => (prefsDraft = (e.currentTarget as HTMLTextAreaElement).value)}
-        ></textarea>
-      </label>
-      <div class="row">
-        <button type="button" id="mat-plan-btn" class="btn primary" ?disabled=${planBusy} @click=${() => void matUlozPlan()}>Ułóż plan automatycznie</button>
-      </div>
-      <p class="mat-hint muted" aria-live="polite">${planHint}</p>
-      ${progressTpl()}
-    </section>
-    ${matPlanHooks.aiChatCard ? matPlanHooks.aiChatCard() : nothing}`;
+  const progress = progressTpl();
+  const card =
+    aiAccess || progress !== nothing
+      ? html`<section class="card mat-plan" aria-labelledby="mat-plan-h">
+          <h2 id="mat-plan-h">Plan tygodnia</h2>
+          <label class="field" data-ai-only ?hidden=${!aiAccess}>
+            <span>Preferencje dla AI (opcjonalnie)</span>
+            <textarea
+              id="mat-prefs"
+              rows="2"
+              placeholder="Np. w piątki się nie uczę, matematykę wolę rano, max 2h dziennie…"
+              .value=${prefs}
+              @input=${(e: Event) => (prefsDraft = (e.currentTarget as HTMLTextAreaElement).value)}
+            ></textarea>
+          </label>
+          ${progress}
+        </section>`
+      : nothing;
+  return html`${card} ${matPlanHooks.aiChatCard ? matPlanHooks.aiChatCard() : nothing}`;
 }
 
 // ---- the subject tab ----
@@ -288,6 +322,7 @@ export function renderSubjectsTab(): TemplateResult {
         <button type="submit" class="btn primary">Dodaj</button>
       </form>
     </section>
+    ${firstUseTpl('subjects')}
     ${
       rows.length
         ? html`<p class="mat-subj-sum">

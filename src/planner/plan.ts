@@ -82,6 +82,22 @@ export function matSchoolSlots(): Slot[] {
   return slotsOf('school');
 }
 
+export interface FirstSteps {
+  subjects: boolean;
+  /** How many hours of the visible week are available. */
+  hours: number;
+  plan: boolean;
+}
+
+/** How far a new user has got: subjects listed, free hours marked, a plan made. */
+export function matFirstSteps(): FirstSteps {
+  return {
+    subjects: matTopics().length > 0,
+    hours: matFreeSlots().length,
+    plan: matPlan().some((b) => b && matTopic(b.topicId)),
+  };
+}
+
 /** The pomodoro work length in minutes: the real study time in one planned hour. */
 export function matWorkMin(): number {
   const w = Number(S.matura?.pomo?.work);
