@@ -41,8 +41,16 @@ describe('pomodoro', () => {
     await expect(forestCounts(page).textContent()).resolves.toBe('🌳 0 🥀 0');
     await expect(page.locator('.tree.growing').count()).resolves.toBe(1);
 
-    await page.clock.runFor(61_000);
+    // The tab's title counts down with the clock, also while another view is open.
+    await expect.poll(() => page.title()).toBe('01:00 Praca — Orvella');
+    await openView(page, 'Pulpit');
+    await page.clock.runFor(2_000);
+    await expect.poll(() => page.title()).toBe('00:58 Praca — Orvella');
+    await openView(page, 'Nauka');
+
+    await page.clock.runFor(59_000);
     await expect.poll(() => toastText(page)).toBe('Sesja ukończona! Drzewo wyrosło 🌳');
+    await expect.poll(() => page.title()).toBe('01:00 Przerwa (pauza) — Orvella');
     await expect(page.locator('.pomo-phase').textContent()).resolves.toContain('Przerwa');
     await expect(timer(page).textContent()).resolves.toBe('01:00');
     await expect(btn(page, 'Start').isVisible()).resolves.toBe(true);
@@ -205,6 +213,7 @@ describe('pomodoro', () => {
     await expect.poll(() => toastText(page)).toBe('Drzewo uschło 🥀 — następnym razem się uda.');
     await expect(session(page).count()).resolves.toBe(0);
     await expect(page.getByRole('heading', { name: 'Sesja pomodoro' }).isVisible()).resolves.toBe(true);
+    await expect(page.title()).resolves.toBe('Orvella');
     await expect(storedTrees(page)).resolves.toEqual([expect.objectContaining({ status: 'withered' })]);
 
     // A full work phase, then stop during the break: no question, the tree stays alive.

@@ -22,6 +22,7 @@ import {
   pomoSetLen,
   pomoSetPhase,
   pomoSync,
+  pomoDocTitle,
   pomoTitle,
   POMO_NO_SUBJECT,
   pomoWorkEnd,
@@ -341,6 +342,8 @@ function setClockHost(el?: Element): void {
 
 function drawClock(): void {
   if (clockHost?.isConnected) render(clockTpl(), clockHost);
+  // Every change of the session passes here, whichever view is open.
+  document.title = pomoDocTitle(matPomo);
 }
 
 function clockTpl(): TemplateResult {

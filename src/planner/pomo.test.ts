@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, kopiaDefaults, setState } from '../core/state';
 import { addDays, weekId } from '../core/util';
 import {
+  pomoDocTitle,
   fmtPomo,
   forestData,
   matPomoLen,
@@ -264,6 +265,17 @@ describe('session title', () => {
     ['gone', 1, 17, 'Sesja bez przedmiotu'],
   ] as const)('%s %s %s → %s', (id, d, h, want) => {
     expect(pomoTitle(id, d, h)).toBe(want);
+  });
+});
+
+describe('page title while a session is open', () => {
+  it.each([
+    [{ open: false, running: false, mode: 'work', left: 1500 }, 'Orvella'],
+    [{ open: true, running: true, mode: 'work', left: 1499 }, '24:59 Praca — Orvella'],
+    [{ open: true, running: false, mode: 'work', left: 61.9 }, '01:01 Praca (pauza) — Orvella'],
+    [{ open: true, running: true, mode: 'break', left: 0 }, '00:00 Przerwa — Orvella'],
+  ] as const)('%o → %s', (p, want) => {
+    expect(pomoDocTitle(p)).toBe(want);
   });
 });
 

@@ -144,6 +144,13 @@ export function fmtPomo(seconds: number): string {
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
 }
 
+/** The page title: the open session's time and phase first, so it reads in the tab strip. */
+export function pomoDocTitle(p: Pick<PomoSession, 'open' | 'running' | 'mode' | 'left'>, base = 'Orvella'): string {
+  if (!p.open) return base;
+  const phase = p.mode === 'work' ? 'Praca' : 'Przerwa';
+  return `${fmtPomo(p.left)} ${phase}${p.running ? '' : ' (pauza)'} — ${base}`;
+}
+
 function list<T = any>(v: unknown): T[] {
   return Array.isArray(v) ? v : [];
 }
