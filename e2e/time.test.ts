@@ -71,7 +71,14 @@ describe('time analysis', () => {
   });
 
   it('on a phone the chart, wider than its card, opens at its newest end', async () => {
-    const state = { matura: { sessions: [{ id: 's', date: day(0), minutes: 90, topicId: null, completed: true }] } };
+    const state = {
+      matura: {
+        sessions: [
+          { id: 's0', date: day(1), minutes: 60, topicId: null, completed: true },
+          { id: 's', date: day(0), minutes: 90, topicId: null, completed: true },
+        ],
+      },
+    };
     const page = await openApp(browser, app.url, { state, time: '2026-03-10T12:00:00', viewport: { width: 360, height: 740 } });
     await openView(page, 'Analiza czasu');
     const wrap = await page.locator('#v-time .chart-wrap').boundingBox();
@@ -79,6 +86,46 @@ describe('time analysis', () => {
     expect(wrap && dot).toBeTruthy();
     expect(dot!.x + dot!.width).toBeLessThanOrEqual(wrap!.x + wrap!.width);
     expect(dot!.x).toBeGreaterThanOrEqual(wrap!.x);
+    await page.context().close();
+  });
+
+  it('says "Za mało danych" while one day has data, and an isolated day between gaps still shows as a dot', async () => {
+    const one = { matura: { sessions: [{ id: 's', date: day(3), minutes: 90, topicId: null, completed: true }] } };
+    const page = await openApp(browser, app.url, { state: one, time: '2026-03-10T12:00:00' });
+    await openView(page, 'Analiza czasu');
+    await page.getByText('Za mało danych — wykres pojawi się, gdy zapiszesz sen lub naukę z co najmniej dwóch dni.').waitFor();
+    await expect(page.locator('#v-time svg').count()).resolves.toBe(0);
+    await page.context().close();
+
+    // Days 5 and 1 back, each alone between empty days: no line can join them, so each is a dot.
+    const two = {
+      matura: {
+        sessions: [
+          { id: 'a', date: day(5), minutes: 90, topicId: null, completed: true },
+          { id: 'b', date: day(1), minutes: 60, topicId: null, completed: true },
+        ],
+      },
+    };
+    const p2 = await openApp(browser, app.url, { state: two, time: '2026-03-10T12:00:00' });
+    await openView(p2, 'Analiza czasu');
+    await expect(p2.locator('#v-time g[data-series="nauka"] circle').count()).resolves.toBe(2);
+    await p2.context().close();
+  });
+
+  it('keeps the range tabs on one row and every day label whole on a 360 px phone', async () => {
+    const page = await openApp(browser, app.url, { viewport: { width: 360, height: 740 }, time: '2026-02-26T12:00:00' });
+    await openView(page, 'Analiza czasu');
+    for (const list of ['Zakres wykresu', 'Zakres czasu']) {
+      const tops = await page
+        .getByRole('tablist', { name: list })
+        .getByRole('tab')
+        .evaluateAll((ts) => ts.map((t) => Math.round(t.getBoundingClientRect().top)));
+      expect(new Set(tops).size, list).toBe(1);
+    }
+    const cut = await page
+      .locator('#v-time .bar-lbl')
+      .evaluateAll((ls) => ls.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
+    expect(cut).toEqual([]);
     await page.context().close();
   });
 

@@ -77,11 +77,14 @@ function chartSvg(pts: ChartPoint[]) {
     )}
     ${vis.map((s) => {
       const pieces: string[] = [];
+      // A value between two gaps is a piece of one point, which a line cannot show: it gets a dot.
+      const lonely: number[] = [];
       let cur: string[] = [];
       let lastI = -1;
       pts.forEach((p, i) => {
         const v = p[s.id];
         if (v === null) {
+          if (cur.length === 1 && lastI !== -1) lonely.push(lastI);
           if (cur.length) pieces.push(cur.join(' '));
           cur = [];
           return;
@@ -92,6 +95,7 @@ function chartSvg(pts: ChartPoint[]) {
       if (cur.length) pieces.push(cur.join(' '));
       return svg`<g class="series" data-series=${s.id}>
         ${pieces.map((d) => svg`<path d=${d} fill="none" stroke=${s.color} stroke-width="2.5" stroke-linejoin="round" stroke-linecap="round"></path>`)}
+        ${lonely.filter((i) => i !== lastI).map((i) => svg`<circle class="lonely" cx=${x(i)} cy=${y(pts[i]![s.id]!)} r="2.5" fill=${s.color}></circle>`)}
         ${lastI >= 0 ? svg`<circle cx=${x(lastI)} cy=${y(pts[lastI]![s.id]!)} r="3.5" fill=${s.color}></circle>` : nothing}
       </g>`;
     })}
@@ -101,14 +105,15 @@ function chartSvg(pts: ChartPoint[]) {
 function chartCard() {
   const pts = chartData(chartRange);
   const anyVisible = SERIES.some((s) => visible.has(s.id));
-  const hasData = pts.some((p) => SERIES.some((s) => visible.has(s.id) && p[s.id] !== null));
+  // One day is a dot, not a curve: the drawing waits for a second day with data.
+  const days = pts.filter((p) => SERIES.some((s) => visible.has(s.id) && p[s.id] !== null)).length;
   const rangeTab = (r: number, lbl: string) =>
     html`<button class="tab" role="tab" aria-selected=${chartRange === r ? 'true' : 'false'} @click=${() => {
       chartRange = r;
       renderMainChart();
     }}>${lbl}</button>`;
   return html`<h2>Wykres</h2>
-    <div class="tabs" role="tablist" aria-label="Zakres wykresu">
+    <div class="tabs time-tabs" role="tablist" aria-label="Zakres wykresu">
       ${rangeTab(7, 'Tydzień')} ${rangeTab(30, 'Miesiąc')} ${rangeTab(365, 'Rok')} ${rangeTab(0, 'Całość')}
     </div>
     <div class="legend" role="group" aria-label="Linie wykresu">
@@ -133,9 +138,11 @@ function chartCard() {
     ${
       !anyVisible
         ? html`<p class="empty">Zaznacz przynajmniej jedną linię powyżej.</p>`
-        : !hasData
+        : !days
           ? html`<p class="empty">Brak danych w tym zakresie — zapisuj sen i naukę.</p>`
-          : html`<div class="chart-wrap">${chartSvg(pts)}</div>
+          : days < 2
+            ? html`<p class="empty">Za mało danych — wykres pojawi się, gdy zapiszesz sen lub naukę z co najmniej dwóch dni.</p>`
+            : html`<div class="chart-wrap">${chartSvg(pts)}</div>
             <div class="chart-dates"><span>${fmtDate(pts[0]!.key)}</span><span>${fmtDate(pts[pts.length - 1]!.key)}</span></div>`
     }
     <div class="row chart-ai">
@@ -190,7 +197,7 @@ function lowerCards() {
     }}>${lbl}</button>`;
   const sleepColor = (m: number | null) =>
     m === null ? 'var(--surface2)' : m < 360 ? 'var(--bad)' : m < 420 ? 'var(--warn)' : 'var(--good)';
-  return html`<div class="tabs" role="tablist" aria-label="Zakres czasu">
+  return html`<div class="tabs time-tabs" role="tablist" aria-label="Zakres czasu">
       ${rangeTab(7, 'Ostatnie 7 dni')} ${rangeTab(30, 'Ostatnie 30 dni')} ${rangeTab(0, 'Całość')}
     </div>
     <div class="tiles three">
