@@ -1,48 +1,63 @@
 // The register link on the server. A signed-in user connects (login checked with the register,
-// password stored encrypted) or disconnects; the scheduler (pg_cron on the hosted project, a
-// timer in the stand-in) calls "sync" with the service key to read every linked account.
-// The password and the register's token are never logged or answered.
+// password and the register's session stored encrypted), picks the student of a family account,
+// or disconnects; the scheduler (pg_cron on the hosted project, a timer in the stand-in) calls
+// "sync" with the service key to read every linked account. The password, the register's
+// cookies and tokens are never logged or answered.
 import { env } from '../_shared/env.ts';
 import { jsonResponse, preflight } from '../_shared/cors.ts';
-import { isSecretKey, type ProjectKeys, projectKeys, serviceHeaders } from '../_shared/keys.ts';
-import { LibrusAuthError, type LibrusConfig, librusLogin } from './librus-client.ts';
-import { encKey, openPassword, sealPassword } from './secret.ts';
-import { polishDay, type PrevSnapshot, readRegister } from './snapshot.ts';
+import { isSecretKey, projectKeys, serviceHeaders } from '../_shared/keys.ts';
+import { type LibrusConfig, LibrusError, LibrusMaintenance, LibrusRefused } from './librus-http.ts';
+import { kindOf, RegisterSession } from './librus-login.ts';
+import { encKey } from './secret.ts';
+import { type Backend, db, linkOf, patchLink, readCredentials, saveCredentials, saveSession, setStatus } from './store.ts';
+import { type Counts, statusOf, syncAll, syncWith } from './sync.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
-const DEFAULT_URL = 'https://api.librus.pl';
-const DEFAULT_TIMEOUT_MS = 20_000;
+const DEFAULTS = { api: 'https://api.librus.pl', synergia: 'https://synergia.librus.pl', portal: 'https://portal.librus.pl' };
+const DEFAULT_TIMEOUT_MS = 15_000;
+/** No answer the snapshot needs comes near this; a larger one is refused, not read. */
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 const MAX_BODY_BYTES = 10_000;
-/** Accounts read side by side in one scheduled run. */
-const SYNC_PARALLEL = 4;
+/** Accounts read side by side in one invocation. */
+const SYNC_PARALLEL = 6;
+/** How long one invocation takes new accounts before handing the rest on (the platform stops it at 150 s). */
+const DEFAULT_BUDGET_MS = 60_000;
 
-type Backend = ProjectKeys;
+declare const EdgeRuntime: { waitUntil(p: Promise<unknown>): void } | undefined;
 
 const reply = (body: unknown, status = 200) => jsonResponse(body, status);
 
+function baseUrl(...names: string[]): string | null {
+  const fallback = names.pop()!;
+  const raw = names.map((n) => env(n)?.trim()).find(Boolean) || fallback;
+  const url = raw.replace(/\/+$/, '');
+  try {
+    return /^https?:$/.test(new URL(url).protocol) ? url : null;
+  } catch {
+    return null;
+  }
+}
+
 function librusConfig(): LibrusConfig | null {
-  const url = (env('ORVELLA_LIBRUS_URL') || DEFAULT_URL).trim().replace(/\/+$/, '');
-  if (!/^https?:\/\//i.test(url)) return null;
+  // ORVELLA_LIBRUS_URL is the older name of the API address.
+  const apiUrl = baseUrl('ORVELLA_LIBRUS_API_URL', 'ORVELLA_LIBRUS_URL', DEFAULTS.api);
+  const synergiaUrl = baseUrl('ORVELLA_LIBRUS_SYNERGIA_URL', DEFAULTS.synergia);
+  const portalUrl = baseUrl('ORVELLA_LIBRUS_PORTAL_URL', DEFAULTS.portal);
+  if (!apiUrl || !synergiaUrl || !portalUrl) return null;
   const t = Number(env('ORVELLA_LIBRUS_TIMEOUT_MS'));
-  const clientAuth = (env('ORVELLA_LIBRUS_CLIENT_AUTH') || '').trim();
-  return { url, timeoutMs: Number.isFinite(t) && t >= 1 ? Math.floor(t) : DEFAULT_TIMEOUT_MS, ...(clientAuth ? { clientAuth } : {}) };
+  return {
+    apiUrl,
+    synergiaUrl,
+    portalUrl,
+    timeoutMs: Number.isFinite(t) && t >= 1 ? Math.floor(t) : DEFAULT_TIMEOUT_MS,
+    maxBytes: MAX_ANSWER_BYTES,
+  };
 }
 
 function bearerOf(req: Request): string | null {
   const m = /^bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
   return m ? m[1]! : null;
-}
-
-async function db(b: Backend, method: string, path: string, body?: unknown, prefer?: string): Promise<any> {
-  const r = await fetch(`${b.url}/rest/v1/${path}`, {
-    method,
-    headers: serviceHeaders(b, prefer ? { Prefer: prefer } : {}),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  if (!r.ok) throw new Error(`${method} ${path.split('?')[0]}: ${r.status}`);
-  return text ? JSON.parse(text) : null;
 }
 
 async function userOf(b: Backend, token: string): Promise<string | null> {
@@ -53,87 +68,6 @@ async function userOf(b: Backend, token: string): Promise<string | null> {
   }
   const u = await r.json().catch(() => null);
   return typeof u?.id === 'string' && u.id ? u.id : null;
-}
-
-interface Link {
-  user_id: string;
-  login: string;
-  created_at: string;
-}
-
-/** Reads one account's register with a token, writes its snapshot, events and status; the lesson count. */
-async function syncWith(b: Backend, cfg: LibrusConfig, link: Link, token: string, now: Date): Promise<number> {
-  const prevRows = await db(b, 'GET', `librus_snapshot?select=*&user_id=eq.${encodeURIComponent(link.user_id)}`);
-  const prev: PrevSnapshot | null = Array.isArray(prevRows) && prevRows[0] ? prevRows[0] : null;
-  const since = polishDay(new Date(link.created_at || now.toISOString()));
-  const reading = await readRegister(cfg, token, prev, since, now);
-  await db(
-    b,
-    'POST',
-    'librus_snapshot?on_conflict=user_id',
-    [{ user_id: link.user_id, ...reading.row }],
-    'resolution=merge-duplicates,return=minimal',
-  );
-  if (reading.events.length) {
-    await db(
-      b,
-      'POST',
-      'librus_events',
-      reading.events.map((message) => ({ user_id: link.user_id, message })),
-      'return=minimal',
-    );
-  }
-  await setStatus(b, link.user_id, 'ok', null, now);
-  return reading.units;
-}
-
-async function setStatus(b: Backend, userId: string, status: string, error: string | null, now: Date): Promise<void> {
-  await db(
-    b,
-    'PATCH',
-    `librus_accounts?user_id=eq.${encodeURIComponent(userId)}`,
-    { status, last_error: error, last_sync_at: now.toISOString() },
-    'return=minimal',
-  );
-}
-
-/** The failure kept on the link: raw, for the device's diagnostic log; it never holds the password. */
-function statusOf(e: unknown): { status: string; error: string } {
-  if (e instanceof LibrusAuthError) return { status: 'auth_error', error: e.message };
-  return { status: 'error', error: String((e as Error)?.message ?? e).slice(0, 500) };
-}
-
-async function syncOne(b: Backend, cfg: LibrusConfig, key: CryptoKey, link: Link, now: Date): Promise<boolean> {
-  try {
-    const rows = await db(b, 'POST', 'rpc/librus_credentials_read', { p_user_id: link.user_id });
-    const cred = Array.isArray(rows) ? rows[0] : rows;
-    if (!cred?.password_enc) return false;
-    const password = await openPassword(key, link.user_id, String(cred.password_enc));
-    if (password === null) throw new Error('zapisane hasło nie daje się odszyfrować (zmieniony klucz?) — połącz konto ponownie');
-    const token = await librusLogin(cfg, String(cred.login ?? link.login), password);
-    await syncWith(b, cfg, link, token, now);
-    return true;
-  } catch (e) {
-    const s = statusOf(e);
-    console.error(`librus-timetable: sync of one account failed: ${s.status}`);
-    await setStatus(b, link.user_id, s.status, s.error, now).catch(() => undefined);
-    return false;
-  }
-}
-
-async function syncAll(b: Backend, cfg: LibrusConfig, key: CryptoKey): Promise<Response> {
-  const links: Link[] = (await db(b, 'GET', 'librus_accounts?select=user_id,login,created_at&order=created_at.asc')) ?? [];
-  const now = new Date();
-  let synced = 0;
-  let next = 0;
-  const worker = async () => {
-    while (next < links.length) {
-      const link = links[next++]!;
-      if (await syncOne(b, cfg, key, link, now)) synced++;
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(SYNC_PARALLEL, links.length) }, worker));
-  return reply({ ok: true, accounts: links.length, synced, failed: links.length - synced });
 }
 
 async function readBody(req: Request): Promise<any> {
@@ -147,35 +81,97 @@ async function readBody(req: Request): Promise<any> {
   }
 }
 
+/** The register's answer to a connect or a choice, as the card reads it. */
+function failureReply(e: unknown): Response {
+  if (e instanceof LibrusRefused) return reply({ ok: false, error: e.reason === 'password' ? 'librus_auth' : `librus_${e.reason}` });
+  if (e instanceof LibrusMaintenance) return reply({ ok: false, error: 'librus_maintenance' }, 503);
+  console.error('librus-timetable: register unreachable at connect');
+  return reply({ ok: false, error: 'librus_unreachable' }, 502);
+}
+
+const studentList = (s: RegisterSession) => s.students.map((x) => ({ login: x.login, name: x.name }));
+
+/** The first reading right after a connect or a choice: the link stands even when it fails. */
+async function firstReading(b: Backend, key: CryptoKey, userId: string, session: RegisterSession): Promise<number> {
+  const link = (await linkOf(b, userId)) ?? { user_id: userId, login: '', created_at: new Date().toISOString() };
+  const now = new Date();
+  try {
+    return await syncWith(b, key, link, session, now);
+  } catch (e) {
+    const s = statusOf(e);
+    await setStatus(b, userId, s.status, s.error, now).catch(() => undefined);
+    return 0;
+  }
+}
+
 async function connect(b: Backend, cfg: LibrusConfig, key: CryptoKey, userId: string, body: any): Promise<Response> {
   const login = typeof body.login === 'string' ? body.login.trim() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!login || !password || login.length > 200 || password.length > 500) return reply({ ok: false, error: 'bad_request' }, 400);
-  let token: string;
+  const kind = kindOf(login);
+  // A jar kept from an earlier link of the same login keeps its DeviceCookie.
+  const before = await readCredentials(b, key, userId).catch(() => null);
+  const session = new RegisterSession(cfg, kind, login, password, before?.session ?? null, before?.student ?? null);
   try {
-    token = await librusLogin(cfg, login, password);
+    await session.signIn();
   } catch (e) {
-    if (e instanceof LibrusAuthError) return reply({ ok: false, error: 'librus_auth' });
-    console.error('librus-timetable: register unreachable at connect');
-    return reply({ ok: false, error: 'librus_unreachable' }, 502);
+    if (before?.session) await saveSession(b, key, userId, session.data()).catch(() => undefined);
+    return failureReply(e);
   }
-  await db(b, 'POST', 'rpc/librus_credentials_save', {
-    p_user_id: userId,
-    p_login: login,
-    p_password_enc: await sealPassword(key, userId, password),
-  });
-  const rows = await db(b, 'GET', `librus_accounts?select=user_id,login,created_at&user_id=eq.${encodeURIComponent(userId)}`);
-  const link: Link = rows?.[0] ?? { user_id: userId, login, created_at: new Date().toISOString() };
-  let units = 0;
-  const now = new Date();
+  await saveCredentials(b, key, userId, login, password);
+  await patchLink(b, userId, { kind, students: studentList(session), student: kind === 'portal' ? session.student : null });
+  await saveSession(b, key, userId, session.data());
+  const units = await firstReading(b, key, userId, session);
+  return reply({ ok: true, units, ...(kind === 'portal' ? { students: studentList(session), student: session.student } : {}) });
+}
+
+/** A family account's choice of whose register to read. */
+async function choose(b: Backend, cfg: LibrusConfig, key: CryptoKey, userId: string, body: any): Promise<Response> {
+  const student = typeof body.student === 'string' ? body.student : '';
+  const cred = await readCredentials(b, key, userId);
+  if (!cred || cred.kind !== 'portal' || cred.password === null) return reply({ ok: false, error: 'not_linked' }, 400);
+  const session = new RegisterSession(cfg, 'portal', cred.login, cred.password, cred.session, student);
+  if (!session.students.some((s) => s.login === student)) return reply({ ok: false, error: 'bad_request' }, 400);
+  await patchLink(b, userId, { student });
   try {
-    units = await syncWith(b, cfg, link, token, now);
+    await session.ready();
   } catch (e) {
-    // The link stands; the next scheduled run tries again and the card shows why.
     const s = statusOf(e);
-    await setStatus(b, userId, s.status, s.error, now).catch(() => undefined);
+    await setStatus(b, userId, s.status, s.error, new Date()).catch(() => undefined);
+    return failureReply(e);
   }
-  return reply({ ok: true, units });
+  const units = await firstReading(b, key, userId, session);
+  return reply({ ok: true, units, student });
+}
+
+function budgetMs(): number {
+  const n = Number(env('ORVELLA_LIBRUS_SYNC_BUDGET_MS'));
+  return Number.isFinite(n) && n >= 0 ? n : DEFAULT_BUDGET_MS;
+}
+
+/** The rest of a run in a new invocation of this function, with the scheduler's own key. */
+async function handOn(b: Backend, after: string): Promise<Counts | null> {
+  const r = await fetch(`${b.url}/functions/v1/librus-timetable`, {
+    method: 'POST',
+    headers: serviceHeaders(b, { Authorization: `Bearer ${b.secretKey}` }),
+    body: JSON.stringify({ action: 'sync', after }),
+  });
+  const j = await r.json().catch(() => null);
+  if (!r.ok) throw new LibrusError(`continued run answered ${r.status}`);
+  return j && typeof j.accounts === 'number' ? j : null;
+}
+
+async function sync(b: Backend, cfg: LibrusConfig, key: CryptoKey, body: any): Promise<Response> {
+  const after = typeof body.after === 'string' && /^[0-9a-f-]{36}$/i.test(body.after) ? body.after : null;
+  const run = syncAll(b, cfg, key, { after, budgetMs: budgetMs(), parallel: SYNC_PARALLEL, handOn: (a) => handOn(b, a) });
+  // Hosted, the run goes on after the answer (the scheduler's request need not wait for it);
+  // the stand-in has no background tasks and answers when the run is done.
+  if (typeof EdgeRuntime !== 'undefined' && typeof EdgeRuntime?.waitUntil === 'function') {
+    EdgeRuntime.waitUntil(run.catch((e) => console.error('librus-timetable: run failed', (e as Error)?.message)));
+    return reply({ ok: true, started: true }, 202);
+  }
+  const c = await run;
+  return reply({ ok: true, accounts: c.accounts, synced: c.synced, failed: c.failed, skipped: c.skipped });
 }
 
 export async function handler(req: Request): Promise<Response> {
@@ -198,7 +194,7 @@ export async function handler(req: Request): Promise<Response> {
     if (action === 'sync') {
       if (!(await isSecretKey(backend, token))) return reply({ ok: false, error: 'forbidden' }, 403);
       if (!key || !cfg) return reply({ ok: false, error: 'not_configured' }, 503);
-      return await syncAll(backend, cfg, key);
+      return await sync(backend, cfg, key, body);
     }
     const userId = await userOf(backend, token);
     if (!userId) return reply({ ok: false, error: 'unauthorized' }, 401);
@@ -209,10 +205,14 @@ export async function handler(req: Request): Promise<Response> {
     }
     if (action === 'connect') {
       if (!key || !cfg) {
-        console.error('librus-timetable: LIBRUS_ENC_KEY missing or not 32 bytes of base64, or ORVELLA_LIBRUS_URL invalid');
+        console.error('librus-timetable: LIBRUS_ENC_KEY missing or not 32 bytes of base64, or a register address invalid');
         return reply({ ok: false, error: 'not_configured' });
       }
       return await connect(backend, cfg, key, userId, body);
+    }
+    if (action === 'choose') {
+      if (!key || !cfg) return reply({ ok: false, error: 'not_configured' });
+      return await choose(backend, cfg, key, userId, body);
     }
     return reply({ ok: false, error: 'bad_request' }, 400);
   } catch (e) {

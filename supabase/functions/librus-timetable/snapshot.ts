@@ -1,24 +1,27 @@
 // One reading of a user's register turned into the snapshot row the devices read, and the
 // timetable changes against the previous reading worded as ready-to-show Polish sentences.
+import { LibrusError, LibrusMaintenance, LibrusRefused } from './librus-http.ts';
+import { LibrusNoTimetable } from './librus-login.ts';
 import {
-  LibrusAuthError,
   type AttendanceRecord,
-  type LibrusConfig,
-  librusGet,
   namesById,
+  type Names,
   parseAttendance,
   parseAverages,
   parseCalendar,
   parseGrades,
+  parseSubstitutions,
   parseTimetable,
   personName,
   type TimetableEntry,
-} from './librus-client.ts';
+} from './librus-parse.ts';
+import { changeNotices, dayLabel, dayName, weekdayIdx } from './notices.ts';
+
+export { dayLabel };
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
 const TZ = 'Europe/Warsaw';
-const DAY_NAMES = ['poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek', 'sobota', 'niedziela'];
 
 /** Today's calendar day in Poland, where the register's days are. */
 export function polishDay(now: Date): string {
@@ -27,7 +30,6 @@ export function polishDay(now: Date): string {
 
 const asUtc = (day: string) => new Date(`${day}T00:00:00Z`);
 const dayOf = (d: Date) => d.toISOString().slice(0, 10);
-const weekdayIdx = (day: string) => (asUtc(day).getUTCDay() + 6) % 7;
 
 export function addDay(day: string, n: number): string {
   const d = asUtc(day);
@@ -47,10 +49,6 @@ export function isoWeek(monday: string): string {
   return `${thu.getUTCFullYear()}-W${n}`;
 }
 
-/** "wtorek 10.03" */
-export function dayLabel(day: string): string {
-  return `${DAY_NAMES[weekdayIdx(day)]} ${Number(day.slice(8, 10))}.${day.slice(5, 7)}`;
-}
 
 export interface PrevSnapshot {
   week?: string | null;
@@ -63,6 +61,7 @@ export interface PrevSnapshot {
   grades?: any;
   grades_subjects?: any;
   grades_fetched_at?: string | null;
+  notified?: any;
 }
 
 /** JSON text with object keys sorted: the database hands stored objects back in its own key order. */
@@ -82,46 +81,27 @@ export function canonical(v: unknown): string {
   return JSON.stringify(v) ?? 'null';
 }
 
-const slotKey = (u: { date?: unknown; lessonNo?: unknown; from?: unknown }) => `${u.date}|${u.lessonNo ?? ''}|${u.from}`;
-
-/** Cancelled lessons, new rooms and new teachers of the same week, as sentences. */
-export function timetableChanges(prevUnits: unknown, entries: TimetableEntry[]): string[] {
-  if (!Array.isArray(prevUnits)) return [];
-  const prev = new Map<string, any>();
-  for (const u of prevUnits) if (u && typeof u === 'object') prev.set(slotKey(u), u);
-  const out: string[] = [];
-  for (const e of entries) {
-    const p = prev.get(slotKey(e));
-    if (!p || (p.name && e.name && p.name !== e.name)) continue;
-    const where = `${e.name || 'lekcja'} — ${dayLabel(e.date)}, lekcja ${e.lessonNo} (${e.from}–${e.to})`;
-    if (e.cancelled) {
-      out.push(`Odwołana lekcja: ${where}.`);
-      continue;
-    }
-    if (e.room && p.room && e.room !== p.room) out.push(`Zmiana sali: ${where} — sala ${e.room} (było: ${p.room}).`);
-    if (e.teacher && p.teacher && e.teacher !== p.teacher) out.push(`Zmiana nauczyciela: ${where} — ${e.teacher} (było: ${p.teacher}).`);
-  }
-  return out;
-}
-
 export interface Reading {
   row: Record<string, unknown>;
   events: string[];
-  /** Lessons in this week's timetable (cancelled ones left out). */
+  /** Lessons in the week's timetable (cancelled ones left out). */
   units: number;
+  /** The school has not published the timetable yet. */
+  noTimetable: boolean;
 }
 
-function weekLessons(records: AttendanceRecord[], monday: string, today: string): any[] {
+function weekLessons(records: AttendanceRecord[], timetable: TimetableEntry[], monday: string, today: string): any[] {
   const end = addDay(monday, 6);
+  const topics = new Map(timetable.filter((e) => e.topic).map((e) => [`${e.date}|${e.lessonNo}`, e.topic]));
   return records
     .filter((r) => r.date >= monday && r.date <= end && r.date <= today)
     .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : Number(a.lessonNo) - Number(b.lessonNo)))
     .map((r) => ({
       date: r.date,
-      weekday: DAY_NAMES[weekdayIdx(r.date)],
+      weekday: dayName(r.date),
       lessonNumber: Number.isFinite(Number(r.lessonNo)) && r.lessonNo !== '' ? Number(r.lessonNo) : null,
       subject: r.subject,
-      topic: '',
+      topic: r.topic || topics.get(`${r.date}|${r.lessonNo}`) || '',
       attendance: r.text,
     }));
 }
@@ -140,69 +120,110 @@ function frequency(records: AttendanceRecord[], since: string): Record<string, {
   return out;
 }
 
-/** A failure of one part (not of the sign-in) keeps that part's previous data and records its error. */
+/**
+ * A failure of one part keeps that part's previous data and records why; a refused login or a
+ * maintenance window ends the whole reading (nothing is written but the status).
+ */
 async function part<T>(run: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: string }> {
   try {
     return { ok: true, value: await run() };
   } catch (e) {
-    if (e instanceof LibrusAuthError) throw e;
-    return { ok: false, error: (e as Error)?.message ?? String(e) };
+    if (e instanceof LibrusRefused || e instanceof LibrusMaintenance) throw e;
+    return { ok: false, error: e instanceof LibrusError ? e.message : 'błąd odczytu' };
   }
 }
 
+const optional = (p: Promise<any>) =>
+  p.catch((e) => {
+    if (e instanceof LibrusRefused || e instanceof LibrusMaintenance) throw e;
+    return {};
+  });
+
 /**
- * Reads timetable, calendar, attendance and grades with a signed-in register token. The
- * timetable's `fetched_at` moves only when the timetable itself changed, so devices do not
+ * Reads timetable, calendar, attendance and grades with a signed-in session. On Saturday and
+ * Sunday the coming week is the one shown; the week after it is read for change notices only.
+ * The timetable's `fetched_at` moves only when the timetable itself changed, so devices do not
  * rewrite their grid (and a student's hand-painted hours) every hour for the same lessons.
  */
 export async function readRegister(
-  cfg: LibrusConfig,
-  token: string,
+  get: (path: string) => Promise<any>,
   prev: PrevSnapshot | null,
   linkedSince: string,
   now: Date,
 ): Promise<Reading> {
   const stamp = now.toISOString();
   const today = polishDay(now);
-  const monday = mondayOf(today);
+  const thisMonday = mondayOf(today);
+  const monday = weekdayIdx(today) >= 5 ? addDay(thisMonday, 7) : thisMonday;
+  const nextMonday = addDay(monday, 7);
   const week = isoWeek(monday);
-  const get = (path: string) => librusGet(cfg, token, path);
 
-  const timetable = parseTimetable(await get(`Timetables?weekStart=${monday}`));
-  const [subjectsJ, usersJ] = await Promise.all([get('Subjects').catch(() => ({})), get('Users').catch(() => ({}))]);
-  const subjects = namesById(Array.isArray(subjectsJ?.Subjects) ? subjectsJ.Subjects : [], (s) => String(s.Name ?? '').trim());
-  const users = namesById(Array.isArray(usersJ?.Users) ? usersJ.Users : [], personName);
+  const [subjectsJ, usersJ, roomsJ, classJ] = await Promise.all(['Subjects', 'Users', 'Classrooms', 'Classes'].map((p) => optional(get(p))));
+  const names: Names = {
+    subjects: namesById(Array.isArray(subjectsJ?.Subjects) ? subjectsJ.Subjects : [], (s) => String(s.Name ?? '').trim()),
+    users: namesById(Array.isArray(usersJ?.Users) ? usersJ.Users : [], personName),
+    rooms: namesById(Array.isArray(roomsJ?.Classrooms) ? roomsJ.Classrooms : [], (r) => String(r.Symbol ?? r.Name ?? '').trim()),
+  };
+  const endFirst = typeof classJ?.Class?.EndFirstSemester === 'string' ? classJ.Class.EndFirstSemester : '';
 
-  const calendar = await part(async () => parseCalendar(await get('HomeWorks'), await get('HomeWorks/Categories'), subjects, users));
+  let noTimetable = false;
+  const timetable = await part(async () => {
+    try {
+      return parseTimetable(await get(`Timetables?weekStart=${monday}`), names);
+    } catch (e) {
+      if (e instanceof LibrusNoTimetable) noTimetable = true;
+      throw e;
+    }
+  });
+  const following = timetable.ok ? await optional(get(`Timetables?weekStart=${nextMonday}`)) : {};
+  const later = parseTimetable(following, names);
+  const planChanges = parseSubstitutions(await optional(get('Calendars/Substitutions')), names);
+
+  const calendar = await part(async () => parseCalendar(await get('HomeWorks'), await get('HomeWorks/Categories'), names.subjects, names.users));
   const attendance = await part(async () =>
-    parseAttendance(await get('Attendances'), await get('Attendances/Types'), await get('Lessons'), subjects),
+    parseAttendance(await get('Attendances'), await get('Attendances/Types'), await get('Lessons'), names.subjects),
   );
   const grades = await part(async () => {
-    const list = parseGrades(await get('Grades'), await get('Grades/Categories'), subjects);
-    const averages = await get('Grades/Averages').catch(() => ({}));
-    return { list, subjects: parseAverages(averages, subjects) };
+    const list = parseGrades(await get('Grades'), await get('Grades/Categories'), names.subjects, endFirst);
+    const averages = await optional(get('Grades/Averages'));
+    return { list, subjects: parseAverages(averages, names.subjects) };
   });
 
-  const units = timetable
+  const sameWeek = prev?.week === week;
+  const entries = timetable.ok ? timetable.value : [];
+  const units = entries
     .filter((e) => !e.cancelled)
     .map((e) => ({ date: e.date, from: e.from, to: e.to, name: e.name, lessonNo: e.lessonNo, teacher: e.teacher, room: e.room }));
-  const sameWeek = prev?.week === week;
-  const unchanged = sameWeek && canonical(prev?.units) === canonical(units) && !!prev?.fetched_at;
-  const events = sameWeek ? timetableChanges(prev?.units, timetable) : [];
+  const unchanged = timetable.ok ? sameWeek && canonical(prev?.units) === canonical(units) && !!prev?.fetched_at : true;
+
+  const announced = new Set<string>(Array.isArray(prev?.notified) ? prev!.notified.filter((k: unknown) => typeof k === 'string') : []);
+  const notices = changeNotices(
+    [...entries, ...later],
+    planChanges,
+    timetable.ok && sameWeek && Array.isArray(prev?.units) ? prev!.units : null,
+    announced,
+    monday,
+    addDay(nextMonday, 6),
+  );
+  // Keys of days gone by are dropped; the rest keep a notice from coming twice.
+  const notified = [...announced, ...notices.map((n) => n.key)].filter((k) => k.slice(0, 10) >= thisMonday);
 
   const row: Record<string, unknown> = {
-    week,
-    units,
-    fetched_at: unchanged ? prev!.fetched_at : stamp,
+    week: timetable.ok ? week : (prev?.week ?? null),
+    units: timetable.ok ? units : Array.isArray(prev?.units) ? prev!.units : [],
+    fetched_at: unchanged ? (prev?.fetched_at ?? null) : stamp,
     exams: calendar.ok ? calendar.value : (prev?.exams ?? []),
     exams_fetched_at: calendar.ok ? stamp : (prev?.exams_fetched_at ?? null),
     exams_error: calendar.ok ? null : calendar.error,
-    attendance_lessons: attendance.ok ? weekLessons(attendance.value, monday, today) : (prev?.attendance_lessons ?? []),
+    attendance_lessons: attendance.ok
+      ? weekLessons(attendance.value, entries, thisMonday, today)
+      : (prev?.attendance_lessons ?? []),
     attendance_freq: attendance.ok ? frequency(attendance.value, linkedSince) : (prev?.attendance_freq ?? {}),
     grades: grades.ok ? grades.value.list : (prev?.grades ?? []),
     grades_subjects: grades.ok ? grades.value.subjects : (prev?.grades_subjects ?? {}),
     grades_fetched_at: grades.ok ? stamp : (prev?.grades_fetched_at ?? null),
     grades_error: grades.ok ? null : grades.error,
+    notified,
   };
-  return { row, events, units: units.length };
+  return { row, events: notices.map((n) => n.message), units: timetable.ok ? units.length : 0, noTimetable };
 }
