@@ -1,288 +1,373 @@
-// The register function behind the stand-in, against a scripted register on loopback:
-// connecting, the encrypted password, the scheduled reading with its change notices and
-// status, and disconnecting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// The register function behind the stand-in, against a test register answering as the real one
+// does (recorded shapes, the fixture week moved to the week shown today): both logins, the kept
+// session, the encrypted password and session, the readings with their change notices, and the
+// register's errors as it means them.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { call, rest, rpc, signUp, startTestCloud, type TestCloud, type User } from './helpers.ts';
-import { type FakeLibrus, startFakeLibrus, subjectId, TEST_ENC_KEY } from './fake-librus.ts';
-import { addDay, mondayOf, polishDay } from '../functions/librus-timetable/snapshot.ts';
+import { shownMonday, startTestRegister, student, TEST_ENC_KEY, type TestRegister } from './librus-register.ts';
+import { addDay, polishDay } from '../functions/librus-timetable/snapshot.ts';
 
 let cloud: TestCloud;
 let bare: TestCloud;
-let fake: FakeLibrus;
+let reg: TestRegister;
 let a: User;
 let b: User;
 
 const fn = (c: TestCloud, who: User | 'service' | 'anon', body: unknown) => call(c, who, 'POST', '/functions/v1/librus-timetable', body);
-const today = polishDay(new Date());
-const monday = mondayOf(today);
+const sync = () => fn(cloud, 'service', { action: 'sync' });
+const monday = shownMonday(polishDay(new Date()));
+const day = (n: number) => {
+  const d = addDay(monday, n);
+  return `${['poniedziałek', 'wtorek', 'środa', 'czwartek', 'piątek'][n]} ${Number(d.slice(8))}.${d.slice(5, 7)}`;
+};
 
 beforeAll(async () => {
-  fake = await startFakeLibrus();
-  fake.accounts = { 'ala.uczen': 'dobre-haslo', bartek: 'haslo-b' };
-  fake.lessons = {
-    0: [
-      ['08:00', '08:45', 'Matematyka'],
-      ['08:55', '09:40', 'Fizyka'],
-    ],
-    2: [['10:00', '10:45', 'Chemia', 'Jan Kowalski', '21']],
-  };
-  const G = (Id: number, Grade: string, date: string, Category: number, Subject = 'Matematyka') => ({
-    Id,
-    Grade,
-    Date: date,
-    Category: { Id: Category },
-    Subject: { Id: subjectId(Subject) },
-  });
-  fake.data = {
-    ...fake.data,
-    HomeWorks: {
-      HomeWorks: [
-        {
-          Id: 41,
-          Date: addDay(monday, 9),
-          TimeFrom: '08:00:00',
-          Content: 'Funkcje',
-          Category: { Id: 1 },
-          Subject: { Id: 1 },
-          CreatedBy: { Id: 7 },
-        },
-        { Id: 42, Date: addDay(monday, 10), Content: 'Wyjście do teatru', Category: { Id: 2 }, CreatedBy: { Id: 7 } },
-      ],
-    },
-    'HomeWorks/Categories': {
-      Categories: [
-        { Id: 1, Name: 'Sprawdzian' },
-        { Id: 2, Name: 'Wycieczka' },
-      ],
-    },
-    Grades: {
-      Grades: [G(1, '4+', '2025-10-02', 1), G(2, '3-', '2026-03-02', 2), G(3, 'np', '2026-03-03', 3), G(4, '5', '2026-01-31', 1, 'Fizyka')],
-    },
-    'Grades/Categories': {
-      Categories: [
-        { Id: 1, Name: 'Sprawdzian', Weight: 3, CountToTheAverage: true },
-        { Id: 2, Name: 'Kartkówka', Weight: 2 },
-        { Id: 3, Name: 'Nieprzygotowanie', CountToTheAverage: false },
-      ],
-    },
-    'Grades/Averages': { Averages: [{ Subject: { Id: 1 }, Semester1: '4.50', Semester2: '2.75', FullYear: '0' }] },
-    Lessons: { Lessons: [{ Id: 900, Subject: { Id: 1 } }] },
-    'Attendances/Types': {
-      Types: [
-        { Id: 1, Name: 'Obecność', Short: 'ob', IsPresenceKind: true },
-        { Id: 2, Name: 'Nieobecność', Short: 'nb', IsPresenceKind: false },
-      ],
-    },
-    Attendances: {
-      Attendances: [
-        { Id: 1, Lesson: { Id: 900 }, Date: today, LessonNo: '1', Type: { Id: 1 } },
-        { Id: 2, Lesson: { Id: 900 }, Date: today, LessonNo: '2', Type: { Id: 2 } },
-        // Before the link: neither this week's list (when older than Monday) nor the counters.
-        { Id: 3, Lesson: { Id: 900 }, Date: addDay(monday, -3), LessonNo: '1', Type: { Id: 2 } },
-      ],
-    },
-  };
-  const env = { ORVELLA_LIBRUS_URL: fake.url, ORVELLA_LIBRUS_TIMEOUT_MS: '3000' };
+  reg = await startTestRegister(monday);
+  const env = { ...reg.env, ORVELLA_LIBRUS_TIMEOUT_MS: '5000' };
   cloud = await startTestCloud({ functionEnv: { ...env, LIBRUS_ENC_KEY: TEST_ENC_KEY } });
   bare = await startTestCloud({ functionEnv: env });
   a = await signUp(cloud, 'ala');
   b = await signUp(cloud, 'bartek');
 }, 120_000);
 
+beforeEach(() => {
+  reg.students['8123456u'] = student('dobre-haslo', 'Zofia Wiśniewska');
+  reg.students['8123457u'] = student('haslo-kacpra', 'Kacper Wiśniewski', 'wf-groups');
+  reg.families['rodzic@example.pl'] = { password: 'haslo-rodzica', students: ['8123456u', '8123457u'] };
+  reg.maintenance = false;
+  reg.redirectTo = null;
+});
+
 afterAll(async () => {
   await cloud?.close();
   await bare?.close();
-  await fake?.close();
+  await reg?.close();
 });
 
 const snapshotOf = async (u: User) => (await cloud.sql('select * from public.librus_snapshot where user_id = $1', [u.id]))[0];
-const statusOf = async (u: User) => (await rest(cloud, u, 'GET', 'librus_accounts?select=login,status,last_sync_at,last_error')).body[0];
-const unseen = async (u: User) =>
-  (await rest(cloud, u, 'GET', 'librus_events?seen=eq.false&select=id,message&order=created_at.asc')).body.map((e: any) => e.message);
+const statusOf = async (u: User) =>
+  (await rest(cloud, u, 'GET', 'librus_accounts?select=login,status,last_sync_at,last_error,kind,students,student')).body[0];
+const unseen = async (u: User) => {
+  const rows = (await rest(cloud, u, 'GET', 'librus_events?seen=eq.false&select=id,message&order=created_at.asc')).body;
+  if (rows.length) await rest(cloud, u, 'PATCH', `librus_events?id=in.(${rows.map((r: any) => r.id).join(',')})`, { seen: true });
+  return rows.map((e: any) => e.message);
+};
+const sessionOf = async (u: User) =>
+  (await cloud.sql('select session_enc from private.librus_credentials where user_id = $1', [u.id]))[0]?.session_enc;
 
-describe('connect', () => {
+describe('connecting', () => {
   it('answers not_configured without the encryption key, and stores nothing', async () => {
     const u = await signUp(bare, 'celina');
-    const r = await fn(bare, u, { action: 'connect', login: 'ala.uczen', password: 'dobre-haslo' });
+    const r = await fn(bare, u, { action: 'connect', login: '8123456u', password: 'dobre-haslo' });
     expect(r.body).toEqual({ ok: false, error: 'not_configured' });
     expect(await bare.sql('select 1 from public.librus_accounts')).toEqual([]);
   });
 
-  it('answers librus_auth when the register refuses, and stores nothing', async () => {
-    const r = await fn(cloud, a, { action: 'connect', login: 'ala.uczen', password: 'zle' });
-    expect(r.body).toEqual({ ok: false, error: 'librus_auth' });
+  it('tells a wrong password and a captcha apart, stores nothing, and never sends the dead password grant', async () => {
+    expect((await fn(cloud, a, { action: 'connect', login: '8123456u', password: 'zle' })).body).toEqual({
+      ok: false,
+      error: 'librus_auth',
+    });
+    reg.students['8123456u']!.refuse = 'captcha';
+    expect((await fn(cloud, a, { action: 'connect', login: '8123456u', password: 'dobre-haslo' })).body).toEqual({
+      ok: false,
+      error: 'librus_captcha',
+    });
+    reg.students['8123456u']!.refuse = 'rules';
+    expect((await fn(cloud, a, { action: 'connect', login: '8123456u', password: 'dobre-haslo' })).body.error).toBe('librus_rules');
     expect(await statusOf(a)).toBeUndefined();
-    expect(await snapshotOf(a)).toBeUndefined();
+    expect(reg.seen.some((s) => s.includes('/OAuth/Token'))).toBe(false);
   });
 
-  it('refuses an anonymous caller and a request without login or password', async () => {
-    expect((await fn(cloud, 'anon', { action: 'connect', login: 'ala.uczen', password: 'dobre-haslo' })).status).toBe(401);
-    // The function checks tokens itself (the platform's check is off for it): a forged one gets nowhere.
+  it('refuses an anonymous caller, a forged token and a request without login or password', async () => {
+    expect((await fn(cloud, 'anon', { action: 'connect', login: '8123456u', password: 'dobre-haslo' })).status).toBe(401);
     const forged = { ...a, access: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.AAAA' };
-    expect((await fn(cloud, forged, { action: 'connect', login: 'ala.uczen', password: 'dobre-haslo' })).status).toBe(401);
+    expect((await fn(cloud, forged, { action: 'connect', login: '8123456u', password: 'dobre-haslo' })).status).toBe(401);
     expect((await fn(cloud, forged, { action: 'sync' })).status).toBe(403);
     expect((await fn(cloud, a, { action: 'connect', login: '  ', password: 'x' })).body.error).toBe('bad_request');
   });
 
-  it('links the account, keeps the password only encrypted, and reads the register at once', async () => {
-    const r = await fn(cloud, a, { action: 'connect', login: ' ala.uczen ', password: 'dobre-haslo' });
-    expect(r.body).toEqual({ ok: true, units: 3 });
-    expect(await statusOf(a)).toMatchObject({ login: 'ala.uczen', status: 'ok', last_error: null });
+  it('follows the login redirects only within the register: a hop elsewhere ends the login', async () => {
+    reg.redirectTo = 'http://127.0.0.2:9/skradzione';
+    const r = await fn(cloud, a, { action: 'connect', login: '8123456u', password: 'dobre-haslo' });
+    expect(r.body).toEqual({ ok: false, error: 'librus_unreachable' });
+    expect(await statusOf(a)).toBeUndefined();
+  });
 
-    const stored = await cloud.sql('select password_enc from private.librus_credentials where user_id = $1', [a.id]);
+  it('links a school login through the cookie flow and reads the register as it answers', async () => {
+    const r = await fn(cloud, a, { action: 'connect', login: ' 8123456u ', password: 'dobre-haslo' });
+    expect(r.body).toEqual({ ok: true, units: 31 });
+    expect(await statusOf(a)).toMatchObject({ login: '8123456u', status: 'ok', last_error: null, kind: 'synergia' });
+    // Data come from the gateway with cookies only.
+    expect(reg.seen).toContain(`synergia GET /gateway/api/2.0/Timetables?weekStart=${monday}`);
+
+    const stored = await cloud.sql('select password_enc, session_enc from private.librus_credentials where user_id = $1', [a.id]);
     expect(stored[0].password_enc).toMatch(/^v1:[^:]+:[^:]+$/);
-    expect(stored[0].password_enc).not.toContain('dobre-haslo');
-    expect(Buffer.from(stored[0].password_enc.split(':')[2], 'base64').toString('latin1')).not.toContain('dobre-haslo');
+    expect(stored[0].session_enc).toMatch(/^v1:[^:]+:[^:]+$/);
+    for (const secret of ['dobre-haslo', 'oauth_token', 'DeviceCookie']) {
+      expect(JSON.stringify(stored)).not.toContain(secret);
+      expect(Buffer.from(stored[0].session_enc.split(':')[2], 'base64').toString('latin1')).not.toContain(secret);
+    }
 
     const s = await snapshotOf(a);
-    expect(s.units).toEqual([
-      { date: monday, from: '08:00', to: '08:45', name: 'Matematyka', lessonNo: '1', teacher: 'Anna Nowak', room: '12' },
-      { date: monday, from: '08:55', to: '09:40', name: 'Fizyka', lessonNo: '2', teacher: 'Anna Nowak', room: '12' },
-      { date: addDay(monday, 2), from: '10:00', to: '10:45', name: 'Chemia', lessonNo: '1', teacher: 'Jan Kowalski', room: '21' },
+    // Rooms from Classrooms: the lesson itself carries only the room's id.
+    expect(s.units[0]).toEqual({
+      date: monday,
+      from: '08:00',
+      to: '08:45',
+      name: 'Matematyka',
+      lessonNo: '1',
+      teacher: 'Anna Nowak',
+      room: '12',
+    });
+    // Both language groups of one slot are lessons of the week.
+    expect(s.units.filter((u: any) => u.date === monday && u.lessonNo === '5').map((u: any) => u.name)).toEqual([
+      'Język angielski',
+      'Język niemiecki',
     ]);
-    expect(s.exams).toEqual([
-      {
-        id: 41,
-        date: addDay(monday, 9),
-        time: '08:00',
-        type: 'Sprawdzian',
-        subject: 'Matematyka',
-        teacher: 'Anna Nowak',
-        desc: 'Funkcje',
-        exam: true,
-      },
-      {
-        id: 42,
-        date: addDay(monday, 10),
-        time: '',
-        type: 'Wycieczka',
-        subject: '',
-        teacher: 'Anna Nowak',
-        desc: 'Wyjście do teatru',
-        exam: false,
-      },
-    ]);
-    expect(s.grades.map((g: any) => [g.raw, g.value, g.weight, g.counts, g.semester, g.category])).toEqual([
-      ['4+', 4.5, 3, true, 1, 'Sprawdzian'],
-      ['3-', 2.75, 2, true, 2, 'Kartkówka'],
-      ['np', null, null, false, 2, 'Nieprzygotowanie'],
-      ['5', 5, 3, true, 1, 'Sprawdzian'],
-    ]);
-    expect(s.grades_subjects).toEqual({ Matematyka: { avgCells: ['4,50', '2,75'] } });
-    expect(s.attendance_freq).toEqual({ Matematyka: { present: 1, absent: 1, total: 2 } });
-    expect(s.attendance_lessons.map((l: any) => [l.date, l.lessonNumber, l.subject, l.attendance])).toEqual([
-      [today, 1, 'Matematyka', ''],
-      [today, 2, 'Matematyka', 'Nieobecność'],
-    ]);
+    const quiz = s.exams.find((e: any) => e.desc.startsWith('Kartkówka ze słówek'));
+    expect(quiz).toMatchObject({ type: 'inne', exam: true });
+    expect(s.exams.find((e: any) => e.type === 'praca domowa').exam).toBe(false);
+
+    const g = (raw: string, date: string) => s.grades.find((x: any) => x.raw === raw && x.date === date);
+    // Grades of late January that the register files under semester 2 stay there.
+    expect(g('5', addDay(monday, 1)).semester).toBe(2);
+    expect(g('4', addDay(monday, 1))).toMatchObject({ semester: 2, subject: 'Biologia', counts: true });
+    expect(g('4', addDay(monday, -5))).toMatchObject({ kind: 'semester', counts: false, category: 'śródroczna' });
+    expect(g('4-', addDay(monday, -17))).toMatchObject({ kind: 'semester_proposed', counts: false });
+    expect(g('+', addDay(monday, -47))).toMatchObject({ value: null });
+    expect(s.grades_subjects.Matematyka).toEqual({ avgCells: ['3,58', '5,00', '3,75'] });
+    expect(s.grades_subjects['Język polski']).toEqual({ avgCells: ['5,50', '5,50'] });
+
+    // Lateness, exemption and a school's own presence type count as present; their names stay on show.
+    const freq = s.attendance_freq;
+    expect(Object.values(freq).every((c: any) => c.present + c.absent === c.total)).toBe(true);
     expect(s.exams_error).toBeNull();
     expect(s.grades_error).toBeNull();
-    // The device's own reads see it through row-level security.
-    expect((await rest(cloud, a, 'GET', 'librus_snapshot?select=week,fetched_at')).body).toHaveLength(1);
+
+    // Changes the register already shows at the week's first reading are announced.
+    expect(await unseen(a)).toEqual([
+      `Zastępstwo: Matematyka zamiast Fizyka — ${day(2)}, lekcja 3 (09:50–10:35) — Anna Nowak.`,
+      `Odwołana lekcja: Chemia — ${day(3)}, lekcja 3 (09:50–10:35).`,
+      `Przeniesiona lekcja: Religia — ${day(4)}, lekcja 6 (12:45–13:30) → ${day(2)}, lekcja 8 (14:35–15:20).`,
+    ]);
     expect((await rest(cloud, b, 'GET', 'librus_snapshot?select=week')).body).toEqual([]);
   });
 });
 
-describe('scheduled sync', () => {
+describe('the hourly reading', () => {
+  it('renews the session instead of logging in, keeps fetched_at for an unchanged week, and tells each change once', async () => {
+    const logins = reg.logins();
+    const before = await snapshotOf(a);
+    expect((await sync()).body).toEqual({ ok: true, accounts: 1, synced: 1, failed: 0, skipped: 0 });
+    expect(reg.logins()).toBe(logins);
+    expect(reg.seen.filter((x) => x === 'synergia GET /refreshToken').length).toBeGreaterThan(0);
+    expect((await snapshotOf(a)).fetched_at).toEqual(before.fetched_at);
+    expect(await unseen(a)).toEqual([]);
+
+    reg.students['8123456u']!.timetable = 'changed';
+    await sync();
+    expect(await unseen(a)).toEqual([
+      `Odwołana lekcja: Informatyka — ${day(1)}, lekcja 5 (11:50–12:35).`,
+      `Zmiana nauczyciela: Matematyka — ${day(3)}, lekcja 4 (10:55–11:40) — Robert Pawlak (było: Anna Nowak).`,
+      `Zmiana sali: Chemia — ${day(1)}, lekcja 2 (08:55–09:40) — sala 3 (było: 21).`,
+    ]);
+    expect((await snapshotOf(a)).fetched_at).not.toEqual(before.fetched_at);
+    await sync();
+    expect(await unseen(a)).toEqual([]);
+  });
+
+  it('never takes two groups of one subject in a slot for a new teacher', async () => {
+    reg.students['8123456u']!.timetable = 'wf-groups';
+    for (let i = 0; i < 3; i++) {
+      await sync();
+      expect((await unseen(a)).filter((m: string) => m.startsWith('Zmiana nauczyciela: Wychowanie fizyczne'))).toEqual([]);
+    }
+  });
+
+  it('logs in once with the password when the session is gone, and retries a read once after an expired session', async () => {
+    reg.endSessions();
+    let logins = reg.logins();
+    await sync();
+    expect(reg.logins()).toBe(logins + 1);
+    expect((await statusOf(a)).status).toBe('ok');
+
+    // A read answering "expired" is tried again once after the session is renewed; when it still
+    // says so, it is a module this account lacks.
+    reg.students['8123456u']!.answers.Grades = {
+      status: 401,
+      body: { Status: 'Error', Code: 'TokenIsExpired', Message: 'Access token is expired' },
+    };
+    logins = reg.logins();
+    const seen = reg.seen.length;
+    await sync();
+    const run = reg.seen.slice(seen);
+    expect(run.filter((x) => x === 'synergia GET /gateway/api/2.0/Grades')).toHaveLength(2);
+    expect(run.filter((x) => x === 'synergia GET /refreshToken')).toHaveLength(2);
+    expect(reg.logins()).toBe(logins);
+    const s = await snapshotOf(a);
+    expect(s.grades_error).toBe('module_unavailable');
+    expect(s.grades.length).toBeGreaterThan(10);
+    expect((await statusOf(a)).status).toBe('ok');
+
+    reg.students['8123456u']!.answers = {
+      Grades: { status: 401, body: { Status: 'Error', Code: 'Insufficient scopes', Message: 'Insufficient scopes' } },
+    };
+    logins = reg.logins();
+    await sync();
+    expect(reg.logins()).toBe(logins);
+    expect((await snapshotOf(a)).grades_error).toBe('module_unavailable');
+  });
+
+  it('goes on without a timetable the school has not published, and says why', async () => {
+    const units = (await snapshotOf(a)).units;
+    reg.students['8123456u']!.answers.Timetables = {
+      status: 403,
+      body: { Status: 'Error', Code: 'AccessDeny', Message: 'Student timetable is not public' },
+    };
+    reg.students['8123456u']!.answers['Grades/Averages'] = { status: 200, body: { Status: 'Disabled' } };
+    await sync();
+    expect(await statusOf(a)).toMatchObject({ status: 'no_timetable', last_error: 'timetable_unpublished' });
+    const s = await snapshotOf(a);
+    expect(s.units).toEqual(units);
+    expect(s.grades_error).toBeNull();
+    expect(s.grades_subjects).toEqual({});
+  });
+
+  it('waits out a maintenance window without touching the snapshot', async () => {
+    const before = await snapshotOf(a);
+    reg.maintenance = true;
+    expect((await sync()).body).toMatchObject({ synced: 0, failed: 1 });
+    expect(await statusOf(a)).toMatchObject({ status: 'maintenance', last_error: 'maintenance' });
+    expect((await snapshotOf(a)).exams_fetched_at).toEqual(before.exams_fetched_at);
+    reg.maintenance = false;
+    await sync();
+    expect((await statusOf(a)).status).toBe('ok');
+  });
+
+  it('stops logging in after the register refuses the password, until the user connects again', async () => {
+    reg.endSessions();
+    reg.students['8123456u']!.password = 'nowe-haslo';
+    await sync();
+    const st = await statusOf(a);
+    expect(st).toMatchObject({ status: 'auth_error', last_error: 'login_refused:password' });
+    const logins = reg.logins();
+    expect((await sync()).body).toMatchObject({ accounts: 1, synced: 0, skipped: 1 });
+    expect(reg.logins()).toBe(logins);
+    expect((await fn(cloud, a, { action: 'connect', login: '8123456u', password: 'nowe-haslo' })).body.ok).toBe(true);
+    expect((await statusOf(a)).status).toBe('ok');
+  });
+
+  it('refuses a register answer past the size cap and keeps that part as it was', async () => {
+    reg.students['8123456u']!.answers.HomeWorks = { status: 200, body: { HomeWorks: [], Pad: 'x'.repeat(9 * 1024 * 1024) } };
+    await sync();
+    const s = await snapshotOf(a);
+    expect(s.exams_error).toMatch(/za duża/);
+    expect(s.exams.length).toBeGreaterThan(5);
+    expect((await statusOf(a)).status).toBe('ok');
+  });
+
+  it('keeps no error text with a password, a cookie or the register’s own words', async () => {
+    const texts = await cloud.sql(
+      'select last_error from public.librus_accounts union all select grades_error from public.librus_snapshot',
+    );
+    for (const { last_error } of texts)
+      expect(String(last_error ?? '')).not.toMatch(/haslo|oauth_token|DeviceCookie|Access token|AccessDeny/);
+  });
+});
+
+describe('a Konto LIBRUS with two students', () => {
+  it('logs in by e-mail, reads the first student with their Bearer token, and lets the user pick the other', async () => {
+    const r = await fn(cloud, b, { action: 'connect', login: 'rodzic@example.pl', password: 'haslo-rodzica' });
+    expect(r.body).toMatchObject({
+      ok: true,
+      units: 31,
+      student: '8123456u',
+      students: [
+        { login: '8123456u', name: 'Zofia Wiśniewska' },
+        { login: '8123457u', name: 'Kacper Wiśniewski' },
+      ],
+    });
+    expect(await statusOf(b)).toMatchObject({ kind: 'portal', student: '8123456u', status: 'ok' });
+    expect(reg.seen).toContain(`api GET /3.0/Timetables?weekStart=${monday}`);
+    expect(await sessionOf(b)).not.toContain('bearer');
+
+    const picked = await fn(cloud, b, { action: 'choose', student: '8123457u' });
+    expect(picked.body).toMatchObject({ ok: true, student: '8123457u' });
+    const pe = (await snapshotOf(b)).units.filter((u: any) => u.date === monday && u.lessonNo === '7');
+    expect(pe.map((u: any) => u.teacher).sort()).toEqual(['Marta Woźniak', 'Paweł Kozłowski']);
+    expect((await fn(cloud, b, { action: 'choose', student: 'cudzy' })).body.error).toBe('bad_request');
+    expect((await fn(cloud, a, { action: 'choose', student: '8123457u' })).body.error).toBe('not_linked');
+
+    expect((await fn(cloud, b, { action: 'connect', login: 'rodzic@example.pl', password: 'zle' })).body.error).toBe('librus_auth');
+  });
+});
+
+describe('scheduled runs', () => {
   it('is for the scheduler only', async () => {
     expect((await fn(cloud, a, { action: 'sync' })).status).toBe(403);
     expect((await fn(cloud, 'anon', { action: 'sync' })).status).toBe(401);
   });
 
-  it('keeps fetched_at for an unchanged timetable and words cancelled lessons, new rooms and teachers', async () => {
-    const before = await snapshotOf(a);
-    let r = await fn(cloud, 'service', { action: 'sync' });
-    expect(r.body).toEqual({ ok: true, accounts: 1, synced: 1, failed: 0 });
-    const same = await snapshotOf(a);
-    expect(same.fetched_at).toEqual(before.fetched_at);
-    expect(new Date(same.exams_fetched_at).getTime()).toBeGreaterThan(new Date(before.exams_fetched_at).getTime());
-    expect(await unseen(a)).toEqual([]);
-
-    fake.lessons = {
-      0: [
-        ['08:00', '08:45', 'Matematyka', 'Anna Nowak', '12', true],
-        ['08:55', '09:40', 'Fizyka', 'Anna Nowak', '7'],
-      ],
-      2: [['10:00', '10:45', 'Chemia', 'Ewa Zielińska', '21']],
-    };
-    r = await fn(cloud, 'service', { action: 'sync' });
-    expect(r.body.synced).toBe(1);
-    const mon = `poniedziałek ${Number(monday.slice(8))}.${monday.slice(5, 7)}`;
-    const wedDay = addDay(monday, 2);
-    const wed = `środa ${Number(wedDay.slice(8))}.${wedDay.slice(5, 7)}`;
-    expect(await unseen(a)).toEqual([
-      `Odwołana lekcja: Matematyka — ${mon}, lekcja 1 (08:00–08:45).`,
-      `Zmiana sali: Fizyka — ${mon}, lekcja 2 (08:55–09:40) — sala 7 (było: 12).`,
-      `Zmiana nauczyciela: Chemia — ${wed}, lekcja 1 (10:00–10:45) — Ewa Zielińska (było: Jan Kowalski).`,
-    ]);
-    const after = await snapshotOf(a);
-    expect(after.units.map((u: any) => u.name)).toEqual(['Fizyka', 'Chemia']);
-    expect(after.fetched_at).not.toEqual(before.fetched_at);
-    // Read again unchanged: no notice twice.
-    await fn(cloud, 'service', { action: 'sync' });
-    expect(await unseen(a)).toHaveLength(3);
-  });
-
-  it('keeps a part that failed with its error, and marks a refused login without touching the snapshot', async () => {
-    fake.fail = { Grades: 500 };
-    await fn(cloud, 'service', { action: 'sync' });
-    let s = await snapshotOf(a);
-    expect(s.grades_error).toBe('Grades: HTTP 500');
-    expect(s.grades).toHaveLength(4);
-    expect((await statusOf(a)).status).toBe('ok');
-    fake.fail = {};
-
-    fake.accounts['ala.uczen'] = 'nowe-haslo';
-    const r = await fn(cloud, 'service', { action: 'sync' });
-    expect(r.body).toMatchObject({ synced: 0, failed: 1 });
-    const st = await statusOf(a);
-    expect(st.status).toBe('auth_error');
-    expect(st.last_error).toContain('401');
-    expect(st.last_error).not.toContain('dobre-haslo');
-    s = await snapshotOf(a);
-    expect(s.units).toHaveLength(2);
-    fake.accounts['ala.uczen'] = 'dobre-haslo';
-  });
-
-  it('does not decrypt a password copied onto another account', async () => {
-    expect((await fn(cloud, b, { action: 'connect', login: 'bartek', password: 'haslo-b' })).body.ok).toBe(true);
+  it('reads every linked account, past the first thousand, and hands on what one invocation cannot finish', async () => {
+    // Linked accounts with no stored password are visited and skipped: enough to count the pages.
     await cloud.sql(
-      'update private.librus_credentials set password_enc = (select password_enc from private.librus_credentials where user_id = $1) where user_id = $2',
-      [a.id, b.id],
+      `insert into auth.users (id, email) select gen_random_uuid(), 'massa' || g || '@example.pl' from generate_series(1, 1100) g`,
     );
-    await fn(cloud, 'service', { action: 'sync' });
-    expect((await statusOf(b)).status).toBe('error');
-    expect((await statusOf(a)).status).toBe('ok');
+    await cloud.sql(`insert into public.librus_accounts (user_id, login) select id, 'x' from auth.users where email like 'massa%'`);
+    const r = await sync();
+    expect(r.body).toEqual({ ok: true, accounts: 1102, synced: 2, failed: 0, skipped: 1100 });
+    await cloud.sql(`delete from auth.users where email like 'massa%'`);
+
+    const hurried = await startTestCloud({ functionEnv: { ...reg.env, LIBRUS_ENC_KEY: TEST_ENC_KEY, ORVELLA_LIBRUS_SYNC_BUDGET_MS: '0' } });
+    try {
+      for (const name of ['d1', 'd2', 'd3']) {
+        const u = await signUp(hurried, name);
+        expect((await fn(hurried, u, { action: 'connect', login: '8123457u', password: 'haslo-kacpra' })).body.ok).toBe(true);
+      }
+      expect((await fn(hurried, 'service', { action: 'sync' })).body).toEqual({ ok: true, accounts: 3, synced: 3, failed: 0, skipped: 0 });
+    } finally {
+      await hurried.close();
+    }
+  });
+
+  it('inserts a reading with more than a thousand notices in batches, losing none', async () => {
+    const changes = Array.from({ length: 1200 }, (_, i) => ({
+      Id: 990000 + i,
+      OrgDate: addDay(monday, i % 5),
+      OrgLessonNo: String(100 + i),
+      OrgSubject: { Id: 41002, Url: 'https://api.librus.pl/2.0/Subjects/41002' },
+      OrgTeacher: { Id: 1200101, Url: 'https://api.librus.pl/2.0/Users/1200101' },
+      IsCancelled: true,
+      IsShifted: false,
+    }));
+    reg.students['8123456u']!.answers['Calendars/Substitutions'] = { status: 200, body: { Substitutions: changes } };
+    await cloud.sql('delete from public.librus_events');
+    await sync();
+    const told = await cloud.sql(`select count(*)::int as n from public.librus_events where message like 'Odwołana lekcja: Matematyka%'`);
+    expect(told[0].n).toBe(1200);
   });
 });
 
-it('disconnect removes the link and the password, and leaves the snapshot', async () => {
+it('disconnect removes the link, the password and the session, and leaves the snapshot', async () => {
   const r = await fn(cloud, a, { action: 'disconnect' });
   expect(r.body).toEqual({ ok: true });
   expect(await statusOf(a)).toBeUndefined();
   expect(await cloud.sql('select 1 from private.librus_credentials where user_id = $1', [a.id])).toEqual([]);
-  expect((await rpc(cloud, 'service', 'librus_credentials_read', { p_user_id: a.id })).body).toEqual([]);
+  expect((await rpc(cloud, 'service', 'librus_link_read', { p_user_id: a.id })).body).toEqual([]);
   expect(await snapshotOf(a)).toBeDefined();
-  // The scheduler no longer reads it.
-  expect((await fn(cloud, 'service', { action: 'sync' })).body.accounts).toBe(1);
+  expect((await sync()).body.accounts).toBe(1);
 });
 
-it('the stand-in reads linked accounts on its own schedule, as pg_cron does on the hosted project', async () => {
-  const timed = await startTestCloud({
-    functionEnv: { ORVELLA_LIBRUS_URL: fake.url, LIBRUS_ENC_KEY: TEST_ENC_KEY, ORVELLA_LIBRUS_SYNC_MINUTES: '0.01' },
-  });
+it('the stand-in reads linked accounts on its own schedule, a fraction of a minute apart in tests', async () => {
+  const timed = await startTestCloud({ functionEnv: { ...reg.env, LIBRUS_ENC_KEY: TEST_ENC_KEY, ORVELLA_LIBRUS_SYNC_MINUTES: '0.01' } });
   try {
     const u = await signUp(timed, 'dorota');
-    expect((await fn(timed, u, { action: 'connect', login: 'bartek', password: 'haslo-b' })).body.ok).toBe(true);
-    const first = (await timed.sql('select last_sync_at from public.librus_accounts where user_id = $1', [u.id]))[0].last_sync_at;
-    await expect
-      .poll(
-        async () =>
-          (await timed.sql('select last_sync_at from public.librus_accounts where user_id = $1', [u.id]))[0].last_sync_at.getTime(),
-        {
-          timeout: 10_000,
-        },
-      )
-      .toBeGreaterThan(first.getTime());
+    expect((await fn(timed, u, { action: 'connect', login: '8123457u', password: 'haslo-kacpra' })).body.ok).toBe(true);
+    const at = async () =>
+      (await timed.sql('select last_sync_at from public.librus_accounts where user_id = $1', [u.id]))[0].last_sync_at.getTime();
+    const first = await at();
+    await expect.poll(at, { timeout: 10_000 }).toBeGreaterThan(first);
   } finally {
     await timed.close();
   }

@@ -150,7 +150,8 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
     if (path === 'Timetables') {
       const week = query.get('weekStart') ?? '';
       if (week === monday) return file(res, 200, VARIANT_FILE[s.timetable]);
-      if (week === new Date(utc(monday) + 7 * DAY).toISOString().slice(0, 10)) return file(res, 200, 'api/Timetables.weekStart=2026-02-02.empty.json');
+      if (week === new Date(utc(monday) + 7 * DAY).toISOString().slice(0, 10))
+        return file(res, 200, 'api/Timetables.weekStart=2026-02-02.empty.json');
       const days = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [new Date(utc(week) + i * DAY).toISOString().slice(0, 10), []]));
       return json(res, 200, { Timetable: days, Resources: {}, Url: `https://api.librus.pl/2.0/Timetables?weekStart=${week}` });
     }
@@ -163,7 +164,10 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
     file(res, 401, 'errors/401-TokenIsExpired.json');
   }
 
-  const handlers: Record<'api' | 'synergia' | 'portal', (req: IncomingMessage, res: ServerResponse, u: URL, body: URLSearchParams) => void> = {
+  const handlers: Record<
+    'api' | 'synergia' | 'portal',
+    (req: IncomingMessage, res: ServerResponse, u: URL, body: URLSearchParams) => void
+  > = {
     api(req, res, u, body) {
       const c = cookiesOf(req);
       if (u.pathname === '/OAuth/Authorization' && req.method === 'GET') {
@@ -176,7 +180,8 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
         return res.end('<html><body>Logowanie</body></html>');
       }
       if (u.pathname === '/OAuth/Authorization' && req.method === 'POST') {
-        if (!forms.has(c.DZIENNIKSID) || body.get('action') !== 'login') return json(res, 400, { status: 'error', errors: ['Sesja wygasła.'] });
+        if (!forms.has(c.DZIENNIKSID) || body.get('action') !== 'login')
+          return json(res, 400, { status: 'error', errors: ['Sesja wygasła.'] });
         logins++;
         const s = r.students[body.get('login') ?? ''];
         if (s?.refuse === 'captcha') return json(res, 200, { status: 'error', errors: ['Przepisz kod z obrazka (captcha).'] });
@@ -189,7 +194,9 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
         if (!login) return redirect(res, '/OAuth/Authorization?client_id=46');
         const device = c.DeviceCookie ?? nextId('dev');
         devices.add(device);
-        return redirect(res, '/OAuth/Authorization/Grant?client_id=46', [`DeviceCookie=${device}; Path=/OAuth; Max-Age=31536000; HttpOnly`]);
+        return redirect(res, '/OAuth/Authorization/Grant?client_id=46', [
+          `DeviceCookie=${device}; Path=/OAuth; Max-Age=31536000; HttpOnly`,
+        ]);
       }
       if (u.pathname === '/OAuth/Authorization/Grant') {
         const login = forms.get(c.DZIENNIKSID);
@@ -276,9 +283,19 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
       const account = (login: string) => {
         const t = nextId('bearer');
         tokens.set(t, login);
-        return { id: 4410000 + fam.students.indexOf(login), accountIdentifier: `LID-${login}`, group: 'student', accessToken: t, login, studentName: r.students[login]!.name, state: 'active', scopes: ['synergia'] };
+        return {
+          id: 4410000 + fam.students.indexOf(login),
+          accountIdentifier: `LID-${login}`,
+          group: 'student',
+          accessToken: t,
+          login,
+          studentName: r.students[login]!.name,
+          state: 'active',
+          scopes: ['synergia'],
+        };
       };
-      if (u.pathname === '/api/v3/SynergiaAccounts') return json(res, 200, { lastModification: 1769410800, accounts: fam.students.map(account) });
+      if (u.pathname === '/api/v3/SynergiaAccounts')
+        return json(res, 200, { lastModification: 1769410800, accounts: fam.students.map(account) });
       const fresh = /^\/api\/v3\/SynergiaAccounts\/fresh\/(.+)$/.exec(u.pathname);
       if (fresh && fam.students.includes(decodeURIComponent(fresh[1]!))) return json(res, 200, account(decodeURIComponent(fresh[1]!)));
       return json(res, 404, { error: 'Not found' });

@@ -79,8 +79,11 @@ export class CookieJar {
       const c = parseSetCookie(h, from, now);
       if (!c) continue;
       if (c.secure && from.protocol !== 'https:' && !LOOPBACK.test(from.hostname)) continue;
-      this.cookies = this.cookies.filter((o) => !(o.name === c.name && o.domain === c.domain && o.path === c.path));
-      if (c.expires === null || c.expires > now) this.cookies.push(c);
+      const alive = c.expires === null || c.expires > now;
+      const i = this.cookies.findIndex((o) => o.name === c.name && o.domain === c.domain && o.path === c.path);
+      // A replaced cookie keeps its place, as in a browser (the order it is sent in).
+      if (i >= 0) this.cookies.splice(i, 1, ...(alive ? [c] : []));
+      else if (alive) this.cookies.push(c);
     }
   }
 

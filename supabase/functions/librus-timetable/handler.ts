@@ -129,7 +129,7 @@ async function connect(b: Backend, cfg: LibrusConfig, key: CryptoKey, userId: st
 async function choose(b: Backend, cfg: LibrusConfig, key: CryptoKey, userId: string, body: any): Promise<Response> {
   const student = typeof body.student === 'string' ? body.student : '';
   const cred = await readCredentials(b, key, userId);
-  if (!cred || cred.kind !== 'portal' || cred.password === null) return reply({ ok: false, error: 'not_linked' }, 400);
+  if (cred?.kind !== 'portal' || cred.password === null) return reply({ ok: false, error: 'not_linked' }, 400);
   const session = new RegisterSession(cfg, 'portal', cred.login, cred.password, cred.session, student);
   if (!session.students.some((s) => s.login === student)) return reply({ ok: false, error: 'bad_request' }, 400);
   await patchLink(b, userId, { student });

@@ -65,7 +65,10 @@ function goToOf(a: Answer): string {
   if (j && j.status === 'ok' && typeof j.goTo === 'string' && j.goTo) return j.goTo;
   const said = j && (j.status === 'error' || Array.isArray(j.errors) || j.error);
   if (said || a.status === 401 || a.status === 403) {
-    const words = [j?.errors, j?.error, j?.error_description, j?.message].flat().filter((x) => typeof x === 'string').join(' ');
+    const words = [j?.errors, j?.error, j?.error_description, j?.message]
+      .flat()
+      .filter((x) => typeof x === 'string')
+      .join(' ');
     throw new LibrusRefused(refusalFrom(words));
   }
   throw new LibrusError(`logowanie: HTTP ${a.status}`);
@@ -110,7 +113,12 @@ function studentsOf(j: any, now: number): PortalStudent[] {
   return list
     .filter((a: any) => a && typeof a.login === 'string' && a.login && typeof a.accessToken === 'string' && a.accessToken)
     .filter((a: any) => a.state == null || a.state === 'active')
-    .map((a: any) => ({ login: a.login, name: typeof a.studentName === 'string' ? a.studentName : a.login, token: a.accessToken, tokenAt: now }));
+    .map((a: any) => ({
+      login: a.login,
+      name: typeof a.studentName === 'string' ? a.studentName : a.login,
+      token: a.accessToken,
+      tokenAt: now,
+    }));
 }
 
 export async function portalLogin(cfg: LibrusConfig, jar: CookieJar, email: string, password: string): Promise<PortalStudent[]> {
@@ -132,7 +140,10 @@ export async function portalLogin(cfg: LibrusConfig, jar: CookieJar, email: stri
   const list = await send(cfg, jar, join(cfg.portalUrl, '/api/v3/SynergiaAccounts'), { what: 'konta uczniów' });
   if (list.status === 401 || list.status === 403) {
     const j = jsonOf(done);
-    const words = [j?.errors, j?.error, j?.message].flat().filter((x) => typeof x === 'string').join(' ');
+    const words = [j?.errors, j?.error, j?.message]
+      .flat()
+      .filter((x) => typeof x === 'string')
+      .join(' ');
     throw new LibrusRefused(/g-recaptcha|captcha/i.test(`${words} ${done.text.slice(0, 20000)}`) ? 'captcha' : refusalFrom(words));
   }
   if (list.status !== 200) throw new LibrusError(`konta uczniów: HTTP ${list.status}`);

@@ -128,7 +128,7 @@ function fromDiff(c: Collector, prevUnits: any[], entries: TimetableEntry[]): vo
   const now = group(entries.filter((e) => !e.cancelled));
   for (const [k, cur] of now) {
     const was = before.get(k);
-    if (!was || was.length !== 1 || cur.length !== 1) continue;
+    if (was?.length !== 1 || cur.length !== 1) continue;
     const e = cur[0] as TimetableEntry;
     c.compare(e, e, { teacher: String(was[0].teacher ?? ''), room: String(was[0].room ?? '') });
   }

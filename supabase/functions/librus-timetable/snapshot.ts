@@ -49,7 +49,6 @@ export function isoWeek(monday: string): string {
   return `${thu.getUTCFullYear()}-W${n}`;
 }
 
-
 export interface PrevSnapshot {
   week?: string | null;
   units?: any;
@@ -158,7 +157,9 @@ export async function readRegister(
   const nextMonday = addDay(monday, 7);
   const week = isoWeek(monday);
 
-  const [subjectsJ, usersJ, roomsJ, classJ] = await Promise.all(['Subjects', 'Users', 'Classrooms', 'Classes'].map((p) => optional(get(p))));
+  const [subjectsJ, usersJ, roomsJ, classJ] = await Promise.all(
+    ['Subjects', 'Users', 'Classrooms', 'Classes'].map((p) => optional(get(p))),
+  );
   const names: Names = {
     subjects: namesById(Array.isArray(subjectsJ?.Subjects) ? subjectsJ.Subjects : [], (s) => String(s.Name ?? '').trim()),
     users: namesById(Array.isArray(usersJ?.Users) ? usersJ.Users : [], personName),
@@ -179,7 +180,9 @@ export async function readRegister(
   const later = parseTimetable(following, names);
   const planChanges = parseSubstitutions(await optional(get('Calendars/Substitutions')), names);
 
-  const calendar = await part(async () => parseCalendar(await get('HomeWorks'), await get('HomeWorks/Categories'), names.subjects, names.users));
+  const calendar = await part(async () =>
+    parseCalendar(await get('HomeWorks'), await get('HomeWorks/Categories'), names.subjects, names.users),
+  );
   const attendance = await part(async () =>
     parseAttendance(await get('Attendances'), await get('Attendances/Types'), await get('Lessons'), names.subjects),
   );
@@ -215,9 +218,7 @@ export async function readRegister(
     exams: calendar.ok ? calendar.value : (prev?.exams ?? []),
     exams_fetched_at: calendar.ok ? stamp : (prev?.exams_fetched_at ?? null),
     exams_error: calendar.ok ? null : calendar.error,
-    attendance_lessons: attendance.ok
-      ? weekLessons(attendance.value, entries, thisMonday, today)
-      : (prev?.attendance_lessons ?? []),
+    attendance_lessons: attendance.ok ? weekLessons(attendance.value, entries, thisMonday, today) : (prev?.attendance_lessons ?? []),
     attendance_freq: attendance.ok ? frequency(attendance.value, linkedSince) : (prev?.attendance_freq ?? {}),
     grades: grades.ok ? grades.value.list : (prev?.grades ?? []),
     grades_subjects: grades.ok ? grades.value.subjects : (prev?.grades_subjects ?? {}),

@@ -42,7 +42,10 @@ export async function syncWith(b: Backend, key: CryptoKey, link: Link, session: 
   );
   await insertEvents(b, link.user_id, reading.events);
   if (session.kind === 'portal') {
-    await patchLink(b, link.user_id, { students: session.students.map((s) => ({ login: s.login, name: s.name })), student: session.student });
+    await patchLink(b, link.user_id, {
+      students: session.students.map((s) => ({ login: s.login, name: s.name })),
+      student: session.student,
+    });
   }
   if (reading.noTimetable) await setStatus(b, link.user_id, 'no_timetable', 'timetable_unpublished', now);
   else await setStatus(b, link.user_id, 'ok', null, now);
