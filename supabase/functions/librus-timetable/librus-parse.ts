@@ -43,14 +43,7 @@ export interface OtherSide {
 }
 
 /** One timetable lesson as the change notices and the device need it. */
-export interface TimetableEntry {
-  date: string;
-  lessonNo: string;
-  from: string;
-  to: string;
-  name: string;
-  teacher: string;
-  room: string;
+export interface TimetableEntry extends OtherSide {
   cancelled: boolean;
   /** Marked by the register as a substitution (another teacher, subject, room or time). */
   substitution: boolean;
