@@ -8,6 +8,8 @@ const onPostgres = process.env.ORVELLA_TEST_PG === '1';
 export default defineConfig({
   test: {
     include: ['supabase/tests/**/*.test.ts'],
+    // The deploy tools run once, in their own suite (vitest.tools.config.ts).
+    exclude: ['supabase/tests/tools/**', '**/node_modules/**'],
     environment: 'node',
     globalSetup: onPostgres ? ['supabase/tests/global-pg.ts'] : [],
     testTimeout: 60000,

@@ -73,7 +73,9 @@ async function waitReady(url: string, child: ChildProcess, logs: () => string): 
   }
 }
 
-export async function startTempPostgres(opts: { maxConnections?: number } = {}): Promise<TempPostgres> {
+/** `superuser`: the name of the server's superuser (a hosted project's is not "postgres"). */
+export async function startTempPostgres(opts: { maxConnections?: number; superuser?: string } = {}): Promise<TempPostgres> {
+  const superuser = opts.superuser ?? 'postgres';
   const initdb = findBin('initdb');
   const postgres = findBin('postgres');
   const user = runAs();
@@ -90,7 +92,7 @@ export async function startTempPostgres(opts: { maxConnections?: number } = {}):
   try {
     execFileSync(
       initdb,
-      ['-D', data, '-U', 'postgres', '-E', 'UTF8', '--no-locale', '--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${pwfile}`],
+      ['-D', data, '-U', superuser, '-E', 'UTF8', '--no-locale', '--auth-local=trust', '--auth-host=scram-sha-256', `--pwfile=${pwfile}`],
       {
         stdio: 'pipe',
         ...(user ?? {}),
@@ -125,7 +127,7 @@ export async function startTempPostgres(opts: { maxConnections?: number } = {}):
       out = '';
       child.stdout!.on('data', (d) => (out += d));
       child.stderr!.on('data', (d) => (out = (out + d).slice(-4000)));
-      const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
+      const url = `postgres://${superuser}:${password}@127.0.0.1:${port}/postgres`;
       try {
         await waitReady(url, child, () => out);
       } catch (e) {

@@ -6,8 +6,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MIGRATIONS_DIR } from '../../server/migrate.ts';
+import { MIGRATIONS_DIR, REPO } from '../../server/migrate.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
+
+/** The SQL blocks of the README's register section: the Vault secrets, then the checks after a deploy. */
+const README_SQL = [...readFileSync(join(REPO, 'README.md'), 'utf8').matchAll(/```sql\n([\s\S]*?)```/g)].map((m) => m[1]!);
 
 const MIGRATION = readFileSync(
   join(MIGRATIONS_DIR, readdirSync(MIGRATIONS_DIR).find((f) => f.endsWith('_register_schedule_checked.sql'))!),
@@ -32,6 +35,7 @@ create table cron.job (
   jobid bigserial primary key, schedule text not null, command text not null,
   active boolean not null default true, jobname text unique
 );
+create table cron.job_run_details (jobid bigint, status text, return_message text, start_time timestamptz);
 create table cron.behaviour (mode text not null);
 create function cron.schedule(job_name text, schedule text, command text) returns bigint language plpgsql as $$
 declare id bigint;
@@ -49,13 +53,15 @@ create function net.http_post(url text, body jsonb default '{}', params jsonb de
     headers jsonb default '{"Content-Type": "application/json"}', timeout_milliseconds int default 5000)
   returns bigint language sql as $$
   insert into net.calls values (url, body, params, headers, timeout_milliseconds); select 1::bigint $$;
+create table net._http_response (id bigint, status_code int, content text, timed_out boolean, error_msg text, created timestamptz);
 create schema vault;
 create table vault.decrypted_secrets (name text primary key, decrypted_secret text);
+create function vault.create_secret(new_secret text, new_name text default null) returns uuid language sql as $$
+  insert into vault.decrypted_secrets values (new_name, new_secret); select gen_random_uuid() $$;
 `;
 
 /** The migration as `db push` would run it, seeing the extensions the test says are there. */
-const runMigration = () =>
-  cloud.sql(`select set_config('search_path', 'test_catalog, pg_catalog, public', true);\n${MIGRATION}`);
+const runMigration = () => cloud.sql(`select set_config('search_path', 'test_catalog, pg_catalog, public', true);\n${MIGRATION}`);
 
 const jobs = () => cloud.sql('select jobname, schedule, active from cron.job');
 
@@ -116,6 +122,27 @@ describe('scheduling the register sync', () => {
           headers: { 'Content-Type': 'application/json', apikey: 'sb_secret_abc', Authorization: 'Bearer sb_secret_abc' },
           timeout_milliseconds: 300000,
         },
+      ]);
+    });
+
+    it('does what the README tells the operator: the two Vault secrets, then the checks', async () => {
+      const [secrets, checks] = README_SQL.filter((b) => /vault\.create_secret|cron\.job/.test(b));
+      expect(secrets).toMatch(/orvella_project_url[\s\S]*orvella_service_key/);
+      await runMigration();
+      await cloud.sql(secrets!);
+      const [{ command }] = await cloud.sql('select command from cron.job');
+      await cloud.sql(command);
+      const calls = await cloud.sql('select url, headers from net.calls');
+      expect(calls).toEqual([
+        {
+          url: 'https://<ref-projektu>.supabase.co/functions/v1/librus-timetable',
+          headers: expect.objectContaining({ apikey: 'sb_secret_…' }),
+        },
+      ]);
+      // Every check query runs against the documented tables, the job found by its name.
+      for (const query of checks!.split(';').filter((q) => q.trim())) await cloud.sql(query);
+      expect(await cloud.sql(checks!.split(';')[0]!)).toEqual([
+        expect.objectContaining({ jobname: 'orvella-librus-sync', schedule: '7 * * * *' }),
       ]);
     });
   });
