@@ -3,10 +3,11 @@
 // or the repository.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { REPO } from '../../../server/migrate.ts';
+
+export { freePort } from '../../../server/pgtemp.ts';
 
 export const DENO = join(REPO, 'node_modules', '.bin', 'deno');
 export const SUPABASE = join(REPO, 'node_modules', '.bin', 'supabase');
@@ -49,17 +50,6 @@ export function run(cmd: string, args: string[], opts: { cwd?: string; env: Reco
     child.once('close', (code) => {
       clearTimeout(timer);
       resolve({ code, out });
-    });
-  });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
     });
   });
 }
