@@ -301,6 +301,20 @@ describe('a Konto LIBRUS with two students', () => {
 
     expect((await fn(cloud, b, { action: 'connect', login: 'rodzic@example.pl', password: 'zle' })).body.error).toBe('librus_auth');
   });
+
+  it('also reads a portal without a CSRF token on its form, whose tokens open only the 2.0 paths', async () => {
+    reg.portalCsrf = false;
+    reg.portalApi = '2.0';
+    try {
+      const r = await fn(cloud, b, { action: 'connect', login: 'rodzic@example.pl', password: 'haslo-rodzica' });
+      // The student picked before stays picked.
+      expect(r.body).toMatchObject({ ok: true, units: 32, student: '8123457u' });
+      expect(reg.seen).toContain(`api GET /2.0/Timetables?weekStart=${monday}`);
+    } finally {
+      reg.portalCsrf = true;
+      reg.portalApi = '3.0';
+    }
+  });
 });
 
 describe('scheduled runs', () => {

@@ -82,11 +82,15 @@ export interface TestRegister {
   maintenance: boolean;
   /** The last hop of the login redirects to this address instead of Synergia. */
   redirectTo: string | null;
+  /** The API version the family portal's tokens open (recorded: 3.0; older clients used 2.0). */
+  portalApi: '3.0' | '2.0';
+  /** Whether the portal's login form carries a CSRF token. */
+  portalCsrf: boolean;
   close(): Promise<void>;
 }
 
 const FORM_PAGE = (token: string) =>
-  `<!doctype html><html lang="pl"><body><form method="post" action="/konto-librus/login/action"><input type="hidden" name="_token" value="${token}"><input name="email"><input type="password" name="password"></form></body></html>`;
+  `<!doctype html><html lang="pl"><body><form method="post" action="/konto-librus/login/action">${token ? `<input type="hidden" name="_token" value="${token}">` : ''}<input name="email"><input type="password" name="password"></form></body></html>`;
 
 export function student(password: string, name: string, timetable: Variant = 'first'): Student {
   return { password, name, timetable, answers: {} };
@@ -122,6 +126,8 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
     },
     maintenance: false,
     redirectTo: null,
+    portalApi: '3.0',
+    portalCsrf: true,
     close: async () => {},
   };
 
@@ -210,11 +216,11 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
         res.writeHead(200, { 'Content-Type': 'text/html' });
         return res.end('<html><body>Zaakceptuj regulamin</body></html>');
       }
-      const m = /^\/3\.0\/(.+)$/.exec(u.pathname);
-      if (m) {
+      const m = /^\/(\d\.0)\/(.+)$/.exec(u.pathname);
+      if (m && m[1] === r.portalApi) {
         const login = tokens.get(/^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '');
         if (!login) return expired(res);
-        return data(res, login, m[1]!, u.searchParams);
+        return data(res, login, m[2]!, u.searchParams);
       }
       return file(res, 404, 'errors/404-NotFound.json');
     },
@@ -264,10 +270,10 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
         const csrf = nextId('csrf');
         portal.set(sid, { csrf, email: null });
         res.writeHead(200, { 'Content-Type': 'text/html', 'Set-Cookie': `portal_session=${sid}; Path=/; HttpOnly` });
-        return res.end(FORM_PAGE(csrf));
+        return res.end(FORM_PAGE(r.portalCsrf ? csrf : ''));
       }
       if (u.pathname === '/konto-librus/login/action' && req.method === 'POST') {
-        if (!state || body.get('_token') !== state.csrf) return redirect(res, '/konto-librus/login');
+        if (!state || (r.portalCsrf && body.get('_token') !== state.csrf)) return redirect(res, '/konto-librus/login');
         logins++;
         const email = body.get('email') ?? '';
         if (r.families[email]?.password !== body.get('password')) return redirect(res, '/konto-librus/login?error=1');

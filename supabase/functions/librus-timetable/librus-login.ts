@@ -128,11 +128,10 @@ export async function portalLogin(cfg: LibrusConfig, jar: CookieJar, email: stri
     /name="_token"[^>]*?value="([^"]+)"/i.exec(page.text)?.[1] ??
     /value="([^"]+)"[^>]*?name="_token"/i.exec(page.text)?.[1] ??
     /<meta[^>]+name="csrf-token"[^>]+content="([^"]+)"/i.exec(page.text)?.[1];
-  if (!csrf) throw new LibrusError('logowanie: brak formularza Konta LIBRUS');
   const action = join(cfg.portalUrl, '/konto-librus/login/action');
   const done = await send(cfg, jar, action, {
     method: 'POST',
-    form: { email, password, _token: csrf },
+    form: { email, password, ...(csrf ? { _token: csrf } : {}) },
     headers: { Origin: action.origin, Referer: page.url.href },
     follow: true,
     what: 'logowanie',
@@ -233,13 +232,24 @@ export class RegisterSession {
     return this.renewal;
   }
 
+  /** The family portal's tokens are for API 3.0; some deployments answer only the 2.0 paths with them. */
+  private version: '3.0' | '2.0' | null = null;
+
   private async fetchData(path: string): Promise<Answer> {
-    if (this.kind === 'synergia') return send(this.cfg, this.jar, gateway(this.cfg, path), { what: path.split('?')[0]! });
+    const what = path.split('?')[0]!;
+    if (this.kind === 'synergia') return send(this.cfg, this.jar, gateway(this.cfg, path), { what });
     const s = this.current();
-    return send(this.cfg, new CookieJar(), join(this.cfg.apiUrl, `/3.0/${path}`), {
-      headers: s ? { Authorization: `Bearer ${s.token}` } : {},
-      what: path.split('?')[0]!,
-    });
+    const headers: Record<string, string> = s ? { Authorization: `Bearer ${s.token}` } : {};
+    const at = (v: string) => send(this.cfg, new CookieJar(), join(this.cfg.apiUrl, `/${v}/${path}`), { headers, what });
+    if (this.version) return at(this.version);
+    const a = await at('3.0');
+    if (a.status !== 404) {
+      this.version = '3.0';
+      return a;
+    }
+    const b = await at('2.0');
+    if (b.status !== 404) this.version = '2.0';
+    return b;
   }
 
   async get(path: string): Promise<any> {
