@@ -345,6 +345,22 @@ describe('scheduled runs', () => {
     }
   });
 
+  it('on the platform answers at once and reads on in the background', async () => {
+    const pending: Promise<unknown>[] = [];
+    const g = globalThis as { EdgeRuntime?: unknown };
+    g.EdgeRuntime = { waitUntil: (p: Promise<unknown>) => pending.push(p) };
+    try {
+      const before = (await statusOf(a)).last_sync_at;
+      const r = await sync();
+      expect([r.status, r.body]).toEqual([202, { ok: true, started: true }]);
+      expect(pending).toHaveLength(1);
+      await Promise.all(pending);
+      expect(new Date((await statusOf(a)).last_sync_at).getTime()).toBeGreaterThan(new Date(before).getTime());
+    } finally {
+      delete g.EdgeRuntime;
+    }
+  });
+
   it('inserts a reading with more than a thousand notices in batches, losing none', async () => {
     const changes = Array.from({ length: 1200 }, (_, i) => ({
       Id: 990000 + i,
