@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { openApp, startApp, storedState, type AppServer } from './helpers/app';
 import { launch } from './helpers/browser';
 import { toastText } from './helpers/forms';
-import { type BookServices, COVERS, buildPage, gbAnswer, olAnswer, showView, startBookServices } from './helpers/books';
+import { type BookServices, COVERS, buildPage, gbAnswer, gbError, olAnswer, olOutage, showView, startBookServices } from './helpers/books';
 
 let svc: BookServices;
 let page0: { dir: string; remove(): void };
@@ -14,7 +14,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   svc = await startBookServices();
-  page0 = buildPage(svc.env);
+  page0 = buildPage({ ...svc.env, VITE_ORVELLA_GOOGLE_BOOKS_KEY: GB_KEY });
   app = await startApp({ staticOnly: true, dist: page0.dir });
   browser = await launch();
 }, 120_000);
@@ -27,7 +27,11 @@ afterAll(async () => {
 beforeEach(() => svc.reset());
 
 const TIME = '2026-03-10T10:00:00';
-const LONG = Array.from({ length: 160 }, (_, i) => `zdanie${i}`).join(' ');
+const GB_KEY = 'AIzaSy-test-books-key_0123';
+const LONG_WORDS = Array.from({ length: 160 }, (_, i) => `zdanie${i}`);
+const LONG = LONG_WORDS.join(' ');
+/** The same text as Google writes it: paragraphs, bold words and line breaks. */
+const LONG_HTML = `<p>${LONG_WORDS.map((w, i) => (i % 7 === 0 ? `<b>${w}</b>` : i % 11 === 0 ? `${w}<br>` : w)).join(' ')}</p>`;
 
 async function openBooks(state?: unknown, viewport?: { width: number; height: number }): Promise<Page> {
   const page = await openApp(browser, app.url, { time: TIME, state, viewport });
@@ -45,14 +49,14 @@ describe('book search and adding', () => {
     svc.google.reply = () => ({
       status: 200,
       body: gbAnswer([
-        { title: 'Lalka', authors: ['Bolesław Prus'], description: LONG, publishedDate: '1890-01-01' },
+        { title: 'Lalka', authors: ['Bolesław Prus'], description: LONG_HTML, publishedDate: '1890-01-01' },
         { title: 'Lalka i perła', authors: ['Olga Tokarczuk'], thumbnail: 'http://books.example/perla.jpg', publishedDate: '2000' },
       ]),
     });
     svc.openLibrary.reply = () => ({
       status: 200,
       body: olAnswer([
-        { title: '  LALKA', author_name: ['bolesław  prus', 'Ktoś'], cover_i: 4242, first_sentence: ['Krótko.'] },
+        { title: '  LALKA', author_name: ['boleslaw  prus', 'Ktoś'], cover_i: 4242, first_sentence: ['Krótko.'] },
         { title: 'Lalki w ogniu', cover_i: 7 },
       ]),
     });
@@ -68,7 +72,8 @@ describe('book search and adding', () => {
     await expect.poll(() => options(page).count()).toBe(3);
     expect(svc.google.queries).toEqual(['Lalka']);
     expect(svc.openLibrary.queries).toEqual(['Lalka']);
-    expect(svc.google.raw[0]).toBe('?maxResults=6&q=Lalka');
+    // Books only, with the build's API key (keyless callers share one daily quota).
+    expect(svc.google.raw[0]).toBe(`?maxResults=6&printType=books&q=Lalka&key=${GB_KEY}`);
     expect(svc.openLibrary.raw[0]).toBe('?limit=6&fields=title,author_name,cover_i,first_sentence&q=Lalka');
     await expect(options(page).allInnerTexts()).resolves.toEqual([
       expect.stringMatching(/^Lalka\s+Bolesław Prus · 1890$/),
@@ -85,7 +90,7 @@ describe('book search and adding', () => {
     await expect.poll(() => toastText(page)).toBe('Książka dodana ✓');
     expect(svc.google.queries).toHaveLength(1);
     const [b] = (await storedState(page)).books;
-    // Google's longer description, shortened; Open Library's cover, since Google had none.
+    // Google's longer description as text, shortened; Open Library's cover, since Google had none.
     expect(b).toMatchObject({
       title: 'Lalka',
       author: 'Bolesław Prus',
@@ -97,6 +102,7 @@ describe('book search and adding', () => {
     expect(b.desc.length).toBeLessThanOrEqual(401);
     expect(b.desc.endsWith('…')).toBe(true);
     expect(LONG.startsWith(b.desc.slice(0, -1) + ' ')).toBe(true);
+    await expect(page.locator('.bk-card .bk-desc').first().innerText()).resolves.toBe(b.desc);
     await expect(titleField(page).inputValue()).resolves.toBe('');
     // An http: cover is never drawn: the card keeps its empty frame.
     await expect(page.locator('.bk-card .bk-cover img').count()).resolves.toBe(0);
@@ -120,7 +126,7 @@ describe('book search and adding', () => {
     await titleField(page).fill('Solaris');
     await page.clock.runFor(350);
     await expect.poll(() => options(page).allInnerTexts()).toEqual([expect.stringContaining('Solaris')]);
-    const old = page.waitForResponse((r) => r.url().startsWith(svc.google.url) && r.url().endsWith('q=Sol'));
+    const old = page.waitForResponse((r) => r.url().startsWith(svc.google.url) && new URL(r.url()).searchParams.get('q') === 'Sol');
     releaseOld();
     await (await old).finished();
     // One round trip to the page after the old answer's body arrived: its handling has run by then.
@@ -180,8 +186,8 @@ describe('book search and adding', () => {
   });
 
   it('a book is added when both searches fail, with no cover and no description; an empty title is refused', async () => {
-    svc.google.reply = () => ({ status: 503, body: { error: 'niedostępne' } });
-    svc.openLibrary.reply = () => ({ status: 200, body: '<html>nie JSON' });
+    svc.google.reply = () => gbError('429_quota');
+    svc.openLibrary.reply = () => olOutage('200_html');
     const page = await openBooks(undefined, { width: 375, height: 800 });
     await page.getByRole('button', { name: 'Dodaj', exact: true }).click();
     await expect.poll(() => toastText(page)).toBe('Wpisz tytuł');

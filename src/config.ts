@@ -38,5 +38,7 @@ export const MATS_ZADANIA_NAZWA: string = env.VITE_ORVELLA_ZADANIA_NAZWA || 'Ban
 /** Book search for the reading list: Google Books volumes, Open Library search and its covers. */
 export const BOOK_SEARCH_DEFAULTS = { google: 'https://www.googleapis.com', openLibrary: 'https://openlibrary.org' } as const;
 export const GOOGLE_BOOKS_URL: string = env.VITE_ORVELLA_GOOGLE_BOOKS_URL || BOOK_SEARCH_DEFAULTS.google;
+/** Google Books API key (a browser key, limited to this app's address); empty: keyless calls. */
+export const GOOGLE_BOOKS_KEY: string = (env.VITE_ORVELLA_GOOGLE_BOOKS_KEY || '').trim();
 export const OPEN_LIBRARY_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_URL || BOOK_SEARCH_DEFAULTS.openLibrary;
 export const OPEN_LIBRARY_COVERS_URL: string = env.VITE_ORVELLA_OPEN_LIBRARY_COVERS_URL || 'https://covers.openlibrary.org';

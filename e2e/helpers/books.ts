@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from './app';
+import recorded from '../../src/trackers/fixtures/books-replies.json';
 
 export interface SearchReply {
   status: number;
@@ -101,20 +102,39 @@ export interface GbBook {
   title?: string;
   authors?: string[];
   thumbnail?: string;
+  /** Google writes descriptions in simple HTML (p, b, i, br). */
   description?: string;
   publishedDate?: string;
 }
+/** A volumes answer shaped like Google's (kind, totalItems, volumes with ids); no `items` when none matched. */
 export const gbAnswer = (books: GbBook[]) => ({
   kind: 'books#volumes',
-  items: books.map((b) => ({
-    volumeInfo: {
-      title: b.title,
-      authors: b.authors,
-      description: b.description,
-      publishedDate: b.publishedDate,
-      imageLinks: b.thumbnail ? { thumbnail: b.thumbnail } : undefined,
-    },
-  })),
+  totalItems: books.length,
+  ...(books.length
+    ? {
+        items: books.map((b, i) => ({
+          kind: 'books#volume',
+          id: `vol${i}`,
+          volumeInfo: {
+            title: b.title,
+            authors: b.authors,
+            description: b.description,
+            publishedDate: b.publishedDate,
+            printType: 'BOOK',
+            imageLinks: b.thumbnail ? { thumbnail: b.thumbnail } : undefined,
+            language: 'pl',
+          },
+        })),
+      }
+    : {}),
+});
+
+/** Google's recorded failures: the used-up daily quota of keyless callers, a refused location, an outage. */
+export const gbError = (name: '429_quota' | '403_location' | '503_backend'): SearchReply => recorded.google[name];
+/** Open Library's outages answer HTML pages, with a failure status or even with 200. */
+export const olOutage = (name: '503_html' | '200_html'): SearchReply => ({
+  status: recorded.openlibrary[name].status,
+  body: recorded.openlibrary[name].raw,
 });
 
 export interface OlBook {

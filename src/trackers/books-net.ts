@@ -1,6 +1,6 @@
 // The two book searches. Either one failing, answering badly or hanging counts as no results
 // from it, so adding a book never waits on or fails because of a search.
-import { GOOGLE_BOOKS_URL, OPEN_LIBRARY_COVERS_URL, OPEN_LIBRARY_URL } from '../config';
+import { GOOGLE_BOOKS_KEY, GOOGLE_BOOKS_URL, OPEN_LIBRARY_COVERS_URL, OPEN_LIBRARY_URL } from '../config';
 import { type BookHit, bookMerge, gbParse, olParse } from './books';
 
 const TIMEOUT_MS = 8000;
@@ -13,8 +13,13 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 export async function gbSearch(text: string): Promise<BookHit[]> {
+  // Books only: magazines would take places among the few suggestions. Without a key every
+  // keyless caller shares one daily quota, and Google answers 429 once it is used up.
+  const key = GOOGLE_BOOKS_KEY ? `&key=${encodeURIComponent(GOOGLE_BOOKS_KEY)}` : '';
   try {
-    return gbParse(await getJson(`${base(GOOGLE_BOOKS_URL)}/books/v1/volumes?maxResults=6&q=${encodeURIComponent(text)}`));
+    return gbParse(
+      await getJson(`${base(GOOGLE_BOOKS_URL)}/books/v1/volumes?maxResults=6&printType=books&q=${encodeURIComponent(text)}${key}`),
+    );
   } catch {
     return [];
   }

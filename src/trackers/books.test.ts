@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kopiaDefaults } from '../core/state';
-import { type BookHit, bookAdd, bookList, bookMerge, bookTrim, coverSrc, gbParse, olParse } from './books';
+import { type BookHit, bookAdd, bookKey, bookList, bookMerge, bookTrim, coverSrc, gbParse, htmlText, olParse } from './books';
+import recorded from './fixtures/books-replies.json';
 import { bookAiContext, bookAiError, bookAiRead } from './books-ai';
 
 const hit = (title: string, author: string, more: Partial<BookHit> = {}): BookHit => ({
@@ -46,6 +47,72 @@ describe('bookMerge', () => {
     expect(m[0]!.desc).toBe('opis');
     const a = bookMerge([hit('X', '')], [hit('x', '')]);
     expect(a).toHaveLength(1);
+  });
+});
+
+describe('the same book from both searches', () => {
+  it('merges names written with and without Polish letters', () => {
+    expect(bookKey({ title: 'Sól ziemi', author: 'Wiesław Myśliwski' })).toBe(
+      bookKey({ title: 'Sol  ziemi', author: 'WIESLAW MYSLIWSKI' }),
+    );
+    expect(bookKey({ title: 'Łódź', author: 'Żeromski' })).toBe(bookKey({ title: 'lodz', author: 'Zeromski' }));
+    expect(bookKey({ title: 'Lalka', author: 'Prus' })).not.toBe(bookKey({ title: 'Lalki', author: 'Prus' }));
+  });
+
+  it('the recorded answers of both services give one entry per book', () => {
+    const g = gbParse(recorded.google.ok.body);
+    const o = olParse(recorded.openlibrary.ok.body, 'https://covers.example');
+    const m = bookMerge(g, o);
+    // Open Library's "Boleslaw Prus" and "Bolesław Prus" editions of Lalka join Google's.
+    expect(m.map((h) => `${h.title} | ${h.author}`)).toEqual([
+      'Lalka | Bolesław Prus',
+      'Faraon | Bolesław Prus',
+      'Lalka. Opracowanie lektury | ',
+      'Przegląd Tygodniowy | ',
+      'The Doll | Bolesław Prus, David Welsh',
+      'Lalka (wybór) | ',
+    ]);
+    expect(m[0]!.cover).toMatch(/^https:\/\/books\.google\.com\/books\/content\?id=aBcD1234EfGH/);
+    expect(m[1]!.desc).toBe(
+      'Faraon to jedyna powieść historyczna Prusa. Akcja toczy się w starożytnym Egipcie, za panowania Ramzesa XIII. Wydanie z przypisami i posłowiem.',
+    );
+    for (const body of [recorded.google.zero.body, recorded.google['429_quota'].body, recorded.google['403_location'].body])
+      expect(gbParse(body)).toEqual([]);
+  });
+});
+
+describe('descriptions written in HTML', () => {
+  it.each([
+    ['paragraphs and breaks part words, inline tags do not', '<p><b>Fa</b>raon</p><p>Tom I.<br/>Tom II.</p>', 'Faraon Tom I. Tom II.'],
+    [
+      'entities become characters that stay text',
+      'Tom&nbsp;I &amp; II: &lt;script&gt;alert(1)&lt;/script&gt; &#8222;cytat&#x201D; &copy;',
+      'Tom I & II: <script>alert(1)</script> „cytat” &copy;',
+    ],
+    ['a tag cut off at the end goes too', 'Opis książki <i', 'Opis książki'],
+    ['comments go', 'A<!-- uwaga -->B', 'A B'],
+    ['text with no tags is kept', 'a < b, 3 > 2', 'a < b, 3 > 2'],
+  ])('%s', (_, input, out) => {
+    expect(htmlText(input)).toBe(out);
+  });
+
+  it('is cut to 400 characters after the tags are gone, so no tag is ever split', () => {
+    const long = Array.from({ length: 120 }, (_, i) => `<p><b>Rozdział ${i}</b>: treść<br>dalej</p>`).join('');
+    const [hit] = gbParse({ items: [{ volumeInfo: { title: 'Długa', description: long } }] });
+    const t = bookTrim(hit!.desc);
+    expect(t).not.toMatch(/[<>]/);
+    expect(t.startsWith('Rozdział 0: treść dalej Rozdział 1: treść dalej')).toBe(true);
+    expect(t.length).toBeLessThanOrEqual(401);
+    expect(t.endsWith('…')).toBe(true);
+  });
+
+  it('a description stored with its tags by an older version is read as its text, keeping the cut mark', () => {
+    const s = kopiaDefaults();
+    s.books = [
+      { id: 'a', title: 'Faraon', desc: 'Wstęp <b>Faraon</b> to powieść.<br>Akcja w <i…' },
+      { id: 'b', title: 'Plain', desc: 'a < b, czyli nierówność.' },
+    ];
+    expect(bookList(s).map((b) => b.desc)).toEqual(['Wstęp Faraon to powieść. Akcja w…', 'a < b, czyli nierówność.']);
   });
 });
 

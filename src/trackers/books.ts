@@ -43,6 +43,7 @@ export function bookList(s = S): Book[] {
     const r = Number(b.rating);
     b.rating = Number.isInteger(r) && r >= 0 && r <= 5 ? r : 0;
     for (const k of ['author', 'review', 'cover', 'desc'] as const) if (typeof b[k] !== 'string') b[k] = '';
+    b.desc = descText(b.desc);
     out.push(b as Book);
   }
   return out;
@@ -59,9 +60,75 @@ export function _norm(t: unknown): string {
   return str(t).toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-/** Same book: normalised title and the first of the normalised authors. */
+/**
+ * Lower-case letters without their accents, so the same name typed with or without Polish
+ * letters ("Bolesław" / "Boleslaw") is one; ł and a few others have no decomposition of their own.
+ */
+const LETTERS: Record<string, string> = { ł: 'l', đ: 'd', ø: 'o' };
+const fold = (t: string) =>
+  t
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .replace(/[łđø]/g, (c) => LETTERS[c]!);
+
+/** Same book: normalised title and the first of the normalised authors, accents aside. */
 export function bookKey(h: Pick<BookHit, 'title' | 'author'>): string {
-  return _norm(h.title) + '|' + _norm(h.author).split(',')[0]!.trim();
+  return fold(_norm(h.title)) + '|' + fold(_norm(h.author).split(',')[0]!.trim());
+}
+
+/** Tags that end a line or a paragraph; the others (b, i, a, span, …) sit inside words. */
+const BREAKS = /^(br|p|div|li|ul|ol|h[1-6]|tr|td|th|blockquote|hr|dd|dt)$/i;
+const ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  shy: '',
+  ndash: '–',
+  mdash: '—',
+  hellip: '…',
+  laquo: '«',
+  raquo: '»',
+  bdquo: '„',
+  ldquo: '“',
+  rdquo: '”',
+  lsquo: '‘',
+  rsquo: '’',
+};
+
+function entity(m: string, name: string): string {
+  if (name[0] !== '#') return ENTITIES[name.toLowerCase()] ?? m;
+  const n = name[1] === 'x' || name[1] === 'X' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+  if (!Number.isInteger(n) || n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return '';
+  return n < 32 ? ' ' : String.fromCodePoint(n);
+}
+
+/** A tag as Google writes them, or one cut off at the very end of the text. */
+const TAG = /<\/?([a-z][a-z0-9]*)\b[^<>]*(?:>|$)/gi;
+const HAS_TAG = /<\/?[a-z][a-z0-9]*\b[^<>]*>/i;
+
+/**
+ * The text of a description written in simple HTML (Google's are: p, b, i, br): the tags go,
+ * the entities become their characters, line and paragraph breaks become spaces. The result is
+ * plain text, only ever shown as text.
+ */
+export function htmlText(html: unknown): string {
+  return str(html)
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, ' ')
+    .replace(TAG, (_m, tag: string) => (BREAKS.test(tag) ? ' ' : ''))
+    .replace(/&(#x[0-9a-f]{1,6}|#[0-9]{1,7}|[a-z]{2,8});/gi, entity)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A description stored with its HTML by an older version: its text, still marked when it was cut. */
+function descText(desc: string): string {
+  if (!HAS_TAG.test(desc)) return desc;
+  const cut = desc.endsWith('…');
+  const text = htmlText(cut ? desc.slice(0, -1) : desc);
+  return text && cut ? text + '…' : text;
 }
 
 /** Keeps at most 400 characters, cut back to the last whole word, and marks the cut with "…". */
@@ -93,7 +160,7 @@ export function bookMerge(google: BookHit[], openLibrary: BookHit[], max = 7): B
 
 const authors = (v: unknown) => (Array.isArray(v) ? v.filter((a) => typeof a === 'string' && a.trim()).join(', ') : str(v));
 
-/** The Google Books volumes answer as search results. */
+/** The Google Books volumes answer as search results; descriptions come as HTML and are kept as text. */
 export function gbParse(body: unknown): BookHit[] {
   const items = (body as { items?: unknown })?.items;
   if (!Array.isArray(items)) return [];
@@ -104,7 +171,7 @@ export function gbParse(body: unknown): BookHit[] {
     if (!title) continue;
     let cover = str(v.imageLinks?.thumbnail) || str(v.imageLinks?.smallThumbnail);
     if (/^http:/i.test(cover)) cover = 'https:' + cover.slice(5);
-    out.push({ title, author: authors(v.authors), cover, desc: str(v.description), year: str(v.publishedDate).slice(0, 4) });
+    out.push({ title, author: authors(v.authors), cover, desc: htmlText(v.description), year: str(v.publishedDate).slice(0, 4) });
   }
   return out;
 }
