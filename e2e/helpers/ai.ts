@@ -216,13 +216,13 @@ export async function accountSession(cloud: AiCloud, withAi: boolean): Promise<{
 }
 
 /** A scripted provider, the AI-built page on the local cloud and one browser per test file. */
-export function withAiCloud(set: (provider: FakeProvider, cloud: AiCloud, browser: Browser) => void): void {
+export function withAiCloud(set: (provider: FakeProvider, cloud: AiCloud, browser: Browser) => void, api: Api = 'openai'): void {
   let provider: FakeProvider | undefined;
   let cloud: AiCloud | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     provider = await startProvider();
-    cloud = await startAiCloud(provider);
+    cloud = await startAiCloud(provider, undefined, api);
     browser = await launch();
     set(provider, cloud, browser);
   }, 180_000);
