@@ -226,7 +226,10 @@ export async function handler(req: Request): Promise<Response> {
 
   let text: string;
   try {
-    text = (await askProvider(settings, ask, started + settings.budgetMs)).text;
+    const out = await askProvider(settings, ask, started + settings.budgetMs);
+    // Retries that ended well still tell the operator the provider is near its limits.
+    if (out.attempts > 1) console.warn(`orvella-ai: provider answered after ${out.attempts} attempts`);
+    text = out.text;
   } catch (e) {
     // The user got nothing for this request, so it does not take a place of the day's limit.
     await giveBackDaily(backend, user.id);
