@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { DIST, ROOT } from './app';
 import { launch } from './browser';
@@ -231,4 +231,18 @@ export function withAiCloud(set: (provider: FakeProvider, cloud: AiCloud, browse
     await cloud?.close();
     await provider?.close();
   });
+}
+
+/**
+ * The same set-up as one object, with the provider forgetting its calls and failing by default
+ * before each test (a test that expects an answer scripts one).
+ */
+export function useAiCloud(api: Api = 'openai'): { provider: FakeProvider; cloud: AiCloud; browser: Browser } {
+  const ctx = {} as { provider: FakeProvider; cloud: AiCloud; browser: Browser };
+  withAiCloud((provider, cloud, browser) => Object.assign(ctx, { provider, cloud, browser }), api);
+  beforeEach(() => {
+    ctx.provider.calls = [];
+    ctx.provider.reply = () => ({ status: 500 });
+  });
+  return ctx;
 }
