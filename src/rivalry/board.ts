@@ -53,6 +53,18 @@ export function rywalWeekDates(day: string = today()): string[] {
   return run(new Date(d.getFullYear(), d.getMonth(), d.getDate() - dowIdx(d)), 7);
 }
 
+/**
+ * A friend's days from the rivalry's start on. Earlier rows are the friend's own history, or
+ * rows backdated to look like it: they never count, and never move a start or a range. Without
+ * a known start nothing of the friend's can be placed, so nothing counts.
+ */
+export function rywalOdStartu(days: Days, start: string | null): Days {
+  const out: Days = {};
+  if (start === null) return out;
+  for (const [k, v] of Object.entries(days)) if (k >= start) out[k] = v;
+  return out;
+}
+
 /** The earliest day key among the own rows and every friend's rows, or null. */
 export function rywalFirstDataDate(myDays: Days, friends: readonly Friend[]): string | null {
   let first: string | null = null;

@@ -113,7 +113,7 @@ describe('the load', () => {
             { user_id: 'me', name: 'Ala', avatar: 'data:image/jpeg;base64,AA' },
           ],
         };
-      if (c.path.endsWith('/friendships')) return { body: [{ friend_id: 'b', created_at: '2025-03-04T10:00:00Z' }] };
+      if (c.path.endsWith('/friendships')) return { body: [{ friend_id: 'b', created_at: '2021-12-30T10:00:00Z' }] };
       if (c.path.endsWith('/bets')) return { body: [] };
       if (c.path.endsWith('/stats_daily') && c.method === 'GET') {
         // At most a thousand rows per answer, as the hosted service gives by default.
@@ -131,8 +131,40 @@ describe('the load', () => {
     expect(Object.keys(RY.myDays)).toHaveLength(1150);
     expect(RY.rywalFriends.map((f) => [f.name, Object.keys(f.days).length])).toEqual([['Bartek', 1150]]);
     expect(RY.rywalProfile).toMatchObject({ name: 'Ala', code: 'AAAA-BBBB', avatar: 'data:image/jpeg;base64,AA' });
-    expect(RY.rywalStart).toBe('2025-03-04');
+    expect(RY.rywalStart).toBe('2021-12-30');
     expect(RY.rywalLoading).toBe(false);
+  });
+
+  it('counts nothing a friend wrote for the days before the rivalry began; the own history stays whole', async () => {
+    const row = (user_id: string, date: string, study_min: number) => ({ user_id, date, study_min, pomo_count: 0, prod_pct: null });
+    // Five years of whole days backdated by the friend, around one real day after the start.
+    const forged = Array.from({ length: 1825 }, (_, i) => row('b', new Date(Date.UTC(2021, 0, 1 + i)).toISOString().slice(0, 10), 1440));
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/rpc/profile_ensure')) return PROFILE;
+      if (c.path.endsWith('/profiles')) return { body: [{ user_id: 'b', name: 'Bartek', avatar: null }] };
+      if (c.path.endsWith('/friendships')) return { body: [{ friend_id: 'b', created_at: '2025-12-10T03:00:00Z' }] };
+      if (c.path.endsWith('/stats_daily') && c.method === 'GET') {
+        const rows = [row('me', '2024-05-01', 60), ...forged.filter((r) => r.date < '2025-12-10'), row('b', '2025-12-10', 30)];
+        const off = Number(c.query.get('offset') ?? 0);
+        return { body: rows.slice(off, off + Math.min(1000, Number(c.query.get('limit') ?? 1000))) };
+      }
+      if (c.method === 'GET') return { body: [] };
+      return { status: 201 };
+    });
+    await t.net.rywalLoad();
+    const { RY } = t.mem;
+    expect(RY.rywalStart).toBe('2025-12-10');
+    expect(Object.keys(RY.rywalFriends[0]!.days)).toEqual(['2025-12-10']);
+    expect(Object.keys(RY.myDays)).toEqual(['2024-05-01']);
+    const { rywalFirstDataDate } = await import('./board');
+    expect(rywalFirstDataDate(RY.myDays, RY.rywalFriends)).toBe('2024-05-01');
+    const { pktOblicz } = await import('./points');
+    const wynik = pktOblicz(RY, '2025-12-11');
+    expect(wynik.od).toBe('2025-12-10');
+    expect(wynik.osoby.map((o) => [o.name, o.nauka, o.razem])).toEqual([
+      ['Ala', 0, 0],
+      ['Bartek', 0.5, 0.5],
+    ]);
   });
 
   it('a refused read of the day rows counts as none; a lost connection keeps what was loaded', async () => {

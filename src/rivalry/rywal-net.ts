@@ -3,6 +3,7 @@ import { logDiag } from '../core/log';
 import { dsLok } from '../core/util';
 import { sbRestAll, sbUserId, type SbError } from '../cloud/auth';
 import { betsLoad } from './bets-net';
+import { rywalOdStartu } from './board';
 import { shopLoad } from './shop-net';
 import { RY, dayRow, type Days, type Friend, type Profile } from './rywal';
 import { firstRow, rywalRest } from './rest-net';
@@ -78,7 +79,7 @@ export async function rywalLoad(): Promise<void> {
           user_id: pr.user_id,
           name: typeof pr.name === 'string' && pr.name ? pr.name : 'Znajomy',
           avatar,
-          days: byUser.get(pr.user_id) ?? {},
+          days: rywalOdStartu(byUser.get(pr.user_id) ?? {}, start),
         });
     }
     RY.rywalProfile = { ...p, avatar: ownAvatar };

@@ -12,6 +12,7 @@ import {
   makeFriends,
   MINIMAL,
   rest,
+  signUp,
   startTestCloud,
   threeUsers,
   UPSERT,
@@ -26,9 +27,14 @@ let c: User;
 const TABLES = ['public.stats_daily'];
 const READ = 'stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc';
 
+/** Dates the friendship of A and B back, as if the rivalry had begun that long ago. */
+const friendsSince = (iso: string) =>
+  cloud.sql('update public.friendships set created_at = $1 where $2 in (user_id, friend_id)', [iso, a.id]);
+
 beforeAll(async () => {
   cloud = await startTestCloud();
   ({ a, b, c } = await threeUsers(cloud));
+  await friendsSince('2026-01-01T12:00:00Z');
 });
 afterAll(async () => cloud?.close());
 
@@ -130,7 +136,40 @@ describe('stats_daily', () => {
     await rest(cloud, a, 'DELETE', `friendships?user_id=eq.${a.id}&friend_id=eq.${b.id}`, undefined, MINIMAL);
     expect((await rest(cloud, b, 'GET', READ)).body.every((d: any) => d.user_id === b.id)).toBe(true);
     await makeFriends(cloud, b, a);
-    expect((await rest(cloud, b, 'GET', READ)).body.some((d: any) => d.user_id === a.id)).toBe(true);
+    // The renewed rivalry starts today: what A wrote before it stays A's own.
+    expect((await rest(cloud, b, 'GET', READ)).body.some((d: any) => d.user_id === a.id)).toBe(false);
+    await upsert(a, [day(a, shifted(0), 15)]);
+    expect((await rest(cloud, b, 'GET', READ)).body.filter((d: any) => d.user_id === a.id).map((d: any) => d.date)).toEqual([shifted(0)]);
+    await friendsSince('2026-01-01T12:00:00Z');
+  });
+
+  it('hands a friend nothing dated before the reader’s rivalry began, whatever the friend writes', async () => {
+    const x = await signUp(cloud, 'xawera');
+    const y = await signUp(cloud, 'ygor');
+    await makeFriends(cloud, x, y);
+    await cloud.sql(`update public.friendships set created_at = $1 where $2 in (user_id, friend_id)`, ['2026-06-10T22:30:00Z', x.id]);
+    // Y fills five years before the rivalry with whole days, as the own-history backfill may.
+    const forged = Array.from({ length: 400 }, (_, i) => day(y, shifted(-i), 1440));
+    for (let i = 0; i < forged.length; i += 200) expect((await upsert(y, forged.slice(i, i + 200))).status).toBe(201);
+    const seen = (await rest(cloud, x, 'GET', `${READ}&user_id=eq.${y.id}`)).body.map((d: any) => d.date);
+    // From the day before the friendship's UTC date (a reader west of UTC may start then) on.
+    expect(seen[0]).toBe('2026-06-09');
+    expect(seen).toEqual(
+      forged
+        .map((r) => r.date)
+        .filter((d) => d >= '2026-06-09')
+        .reverse(),
+    );
+    // Y's own history is whole for Y.
+    expect((await rest(cloud, y, 'GET', READ)).body).toHaveLength(400);
+  });
+
+  it('stamps a row with the server’s time, whatever stamp the writer sends', async () => {
+    for (const stamp of ['2099-01-01T00:00:00Z', '2001-01-01T00:00:00Z']) {
+      await upsert(a, [day(a, shifted(0), 20, { updated_at: stamp })]);
+      const [row] = (await rest(cloud, b, 'GET', `${READ}&user_id=eq.${a.id}&date=eq.${shifted(0)}`)).body;
+      expect(Math.abs(Date.parse(row.updated_at) - Date.now())).toBeLessThan(60_000);
+    }
   });
 });
 
