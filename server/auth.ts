@@ -15,8 +15,13 @@ export const EMAIL_WINDOW_S = 60;
 export const LINK_TTL_S = 3600;
 export const SIGN_IN_TRIES = 10;
 export const SIGN_IN_WINDOW_S = 15 * 60;
-/** Failed password tries one caller may make across all addresses within the window. */
-export const CALLER_TRIES = 50;
+/**
+ * Failed password tries one network address may make across all accounts within the window,
+ * counted only for accounts that have not signed in from that address before (see `trusted`).
+ */
+export const ADDRESS_TRIES = 100;
+/** How long a sign-in that succeeded keeps its account and address pair clear of the address cap. */
+export const TRUSTED_PAIR_S = 30 * 86400;
 const MIN_PASSWORD = 6;
 const APP_META = JSON.stringify({ provider: 'email', providers: ['email'] });
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -324,10 +329,10 @@ async function signup(ctx: Ctx, req: Request): Promise<Response> {
   });
 }
 
-// Password tries per caller and address within the window, so that a password cannot be
-// guessed by trying many. A try counts before it is checked, so tries sent all at once are
-// held to the limit too; a sign-in that succeeds clears them. Keyed by the caller as well,
-// so a stranger's failures do not lock the owner out from another device.
+// Password tries per network address and account within the window, so that a password
+// cannot be guessed by trying many. A try counts before it is checked, so tries sent all at
+// once are held to the limit too; a sign-in that succeeds clears them. Keyed by the address
+// as well, so a stranger's failures do not lock the owner out from another device.
 const tries = new WeakMap<Ctx, Map<string, number[]>>();
 
 function takeTry(ctx: Ctx, key: string, limit: number): () => void {
@@ -346,16 +351,35 @@ function takeTry(ctx: Ctx, key: string, limit: number): () => void {
   };
 }
 
+// Account and address pairs that signed in successfully lately. Many students share one
+// school address, so the address cap must not lock out those who have signed in from it
+// before; it still stops one caller spraying a password over accounts never used there,
+// and each pair keeps its own limit either way.
+const trusted = new WeakMap<Ctx, Map<string, number>>();
+
+function isTrusted(ctx: Ctx, key: string): boolean {
+  return (trusted.get(ctx)?.get(key) ?? 0) > Date.now() - TRUSTED_PAIR_S * 1000;
+}
+
+function trust(ctx: Ctx, key: string): void {
+  let all = trusted.get(ctx);
+  if (!all) trusted.set(ctx, (all = new Map()));
+  if (all.size > 100_000) {
+    const since = Date.now() - TRUSTED_PAIR_S * 1000;
+    for (const [k, t] of all) if (t <= since) all.delete(k);
+  }
+  all.set(key, Date.now());
+}
+
 async function passwordGrant(ctx: Ctx, req: Request, peer: string): Promise<Response> {
   const body = await readJson(req);
   const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
   const password = typeof body.password === 'string' ? body.password : '';
   if (!email) fail(400, 'validation_failed', 'missing email or phone');
   const key = `${peer}|${email}`;
-  // One password tried on many addresses never reaches any address's limit, so the
-  // caller's failures across addresses are held to a limit of their own.
-  const callerKey = `${peer}|*`;
-  const giveBack = takeTry(ctx, callerKey, CALLER_TRIES);
+  // One password tried on many accounts never reaches any pair's limit, so the address's
+  // failures on accounts not used from it lately are held to a cap of their own.
+  const giveBack = isTrusted(ctx, key) ? () => {} : takeTry(ctx, `${peer}|*`, ADDRESS_TRIES);
   try {
     takeTry(ctx, key, SIGN_IN_TRIES);
   } catch (e) {
@@ -366,9 +390,10 @@ async function passwordGrant(ctx: Ctx, req: Request, peer: string): Promise<Resp
   const ok = await verifyPassword(password, u?.encrypted_password);
   if (!u || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
   tries.get(ctx)?.delete(key);
-  // Only failures count against the caller: signing in to one's own account often is fine.
+  // Only failures count against the address: signing in to one's own account often is fine.
   giveBack();
   if (!u!.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
+  trust(ctx, key);
   return ctx.db.tx(async (t) => {
     const r = await t.query(`update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLS}`, [u!.id]);
     const s = await newSession(t, u!.id);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Cloud } from './app.ts';
 import { testCloud, call, signUp } from './test-helpers.ts';
-import { CALLER_TRIES, SIGN_IN_TRIES } from './auth.ts';
+import { ADDRESS_TRIES, SIGN_IN_TRIES } from './auth.ts';
 
 let cloud: Cloud;
 beforeAll(async () => {
@@ -81,24 +81,36 @@ describe('password tries', () => {
 });
 
 describe('password spraying', () => {
-  it('stops one caller trying a password on many addresses, while signing in does not count', async () => {
+  it('stops one address spraying a password over accounts, without locking out those who signed in from it', async () => {
     const c = await testCloud();
     try {
       const signIn = (email: string, password: string) =>
         call(c, 'POST', '/auth/v1/token?grant_type=password', { body: { email, password } });
-      const own = await signUp(c, 'wlasne');
-      // Far below any one address's limit, but the caller's failures add up.
-      for (let i = 0; i < CALLER_TRIES; i++) {
+      // Students behind one school address: some have signed in from it before.
+      const regular = await signUp(c, 'stala');
+      expect((await signIn(regular.email, regular.password)).status).toBe(200);
+      const newcomer = await signUp(c, 'nowa');
+      const late = await signUp(c, 'spozniona');
+      // Far below any one account's limit, but the address's failures add up; half of the cap
+      // (the old lock-out point) still lets a student who never signed in here through.
+      for (let i = 0; i < ADDRESS_TRIES; i++) {
         expect((await signIn(`ofiara${i}@example.com`, 'haslo123')).status).toBe(400);
-        if (i % 10 === 0) expect((await signIn(own.email, own.password)).status).toBe(200);
+        if (i === ADDRESS_TRIES / 2) expect((await signIn(newcomer.email, newcomer.password)).status).toBe(200);
       }
       const next = await signIn('kolejna@example.com', 'haslo123');
       expect(next).toMatchObject({ status: 429, body: { error_code: 'over_request_rate_limit' } });
-      expect((await signIn(own.email, own.password)).status).toBe(429);
+      // The sprayer learns nothing more about accounts not used from here, even the right password.
+      expect((await signIn(late.email, late.password)).status).toBe(429);
+      // Those who signed in from here go on, and a wrong password of theirs is answered as one.
+      for (const u of [regular, newcomer]) expect((await signIn(u.email, u.password)).status).toBe(200);
+      expect((await signIn(regular.email, 'zle')).status).toBe(400);
+      // Their own pair limit still holds.
+      for (let i = 1; i < SIGN_IN_TRIES; i++) expect((await signIn(regular.email, `zle-${i}`)).status).toBe(400);
+      expect((await signIn(regular.email, regular.password)).status).toBe(429);
     } finally {
       await c.close();
     }
-  });
+  }, 90_000);
 });
 
 describe('refresh tokens at rest', () => {

@@ -10,8 +10,10 @@
 //   3. E-mail links go only to the stand-in's own page or a page on this machine; any other
 //      redirectTo falls back to the stand-in's page (hosted: the project's configured allow list).
 //   4. One insert carries at most MAX_INSERT_ROWS rows (413 PGRST413); hosted takes more.
-//   5. Failed password tries of one caller across all addresses: after CALLER_TRIES within
-//      SIGN_IN_WINDOW_S every sign-in of that caller is refused (429 over_request_rate_limit).
+//   5. Failed password tries of one caller across all addresses: after ADDRESS_TRIES within
+//      SIGN_IN_WINDOW_S every sign-in of that caller is refused (429 over_request_rate_limit),
+//      except to accounts that signed in with a password from the same caller within
+//      TRUSTED_PAIR_S (a school's shared address keeps its students signing in).
 //   6. Request bodies are limited by route before they are read (the state row of a signed-in
 //      user 8 MB, other REST and functions 1 MB, auth 64 KB; tested in server/limits.test.ts),
 //      and JSON nested deeper than MAX_JSON_DEPTH levels is refused with 400.
@@ -27,7 +29,7 @@
 //   - There is no realtime channel, and /auth/v1/.well-known/jwks.json lists no keys (tokens
 //     are signed with the stand-in's own secret).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALLER_TRIES, REUSE_INTERVAL_S, SIGN_IN_TRIES } from '../../server/auth.ts';
+import { ADDRESS_TRIES, REUSE_INTERVAL_S, SIGN_IN_TRIES } from '../../server/auth.ts';
 import { MAX_INSERT_ROWS } from '../../server/rest.ts';
 import { device, signedIn } from './client.ts';
 import { startTestCloud, type TestCloud } from './helpers.ts';
@@ -112,10 +114,10 @@ describe('where the local cloud is deliberately stricter than a hosted project',
   }, 30_000);
 
   // Last in the file: it locks this machine out of password sign-ins on this stand-in.
-  it('5. refuses a caller every sign-in after too many wrong passwords across addresses', async () => {
+  it('5. refuses a caller every sign-in to an account not used from it after too many wrong passwords across addresses', async () => {
     const a = await signedIn(cloud, 'rozpylanie');
     const sprayer = device(cloud).client.auth;
-    // The wrong passwords of the tests above count too: at most CALLER_TRIES in all.
+    // The wrong passwords of the tests above count too: at most ADDRESS_TRIES in all.
     let failures = 0;
     for (;;) {
       const { error } = await sprayer.signInWithPassword({ email: `ofiara-${failures}@example.com`, password: 'haslo123' });
@@ -124,9 +126,9 @@ describe('where the local cloud is deliberately stricter than a hosted project',
         break;
       }
       failures++;
-      expect(failures).toBeLessThanOrEqual(CALLER_TRIES);
+      expect(failures).toBeLessThanOrEqual(ADDRESS_TRIES);
     }
-    expect(failures).toBeGreaterThan(CALLER_TRIES - 2 * SIGN_IN_TRIES);
+    expect(failures).toBeGreaterThan(ADDRESS_TRIES - 2 * SIGN_IN_TRIES);
     const own = await sprayer.signInWithPassword({ email: a.email, password: a.password });
     expect(own.error).toMatchObject({ code: 'over_request_rate_limit', status: 429 });
   });
