@@ -11,6 +11,8 @@ import { historyWire } from './core/history';
 import { wireOtherTabs } from './core/other-tabs';
 import { lookToggleTheme, renderLook } from './core/look-view';
 import { applyTheme, loadBg } from './core/appearance';
+import { wireAiGate } from './core/gate';
+import { aiWire } from './services/ai';
 import { homeStart, renderDash, doExport, doImport } from './home/start';
 import { trackersStart } from './trackers/start';
 import { matStart } from './planner/start';
@@ -42,8 +44,10 @@ function start(): void {
     lastSaveErr = t;
   };
 
-  // 2. Failure listeners.
+  // 2. Failure listeners; the AI controls follow the access answer, which follows the session.
   wireFailureListeners();
+  wireAiGate();
+  aiWire();
 
   // 3. Appearance (the theme button is wired with the menu below).
   applyTheme();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { scriptFetch, session, SEC } from './test-fetch';
+import { scriptFetch, session, SEC } from '../services/test-fetch';
 
 async function fresh(signedIn: boolean) {
   vi.resetModules();
@@ -10,10 +10,11 @@ async function fresh(signedIn: boolean) {
   document.body.innerHTML = '<main id="main"><section id="v-account" class="view active" data-view="account"></section></main>';
   if (signedIn) localStorage.setItem('orvella_sb_session', JSON.stringify(session({ expires_at: SEC() + 3600 })));
   const auth = await import('./auth');
-  auth.sbLoadSession();
+  const ses = await import('../services/session');
+  ses.sbLoadSession();
   const view = await import('./account-view');
   view.renderAccount();
-  return { auth, view, sec: document.getElementById('v-account')! };
+  return { auth, ses, view, sec: document.getElementById('v-account')! };
 }
 
 const button = (sec: HTMLElement, name: string) => [...sec.querySelectorAll('button')].find((b) => b.textContent!.trim() === name)!;
@@ -34,7 +35,7 @@ describe('account view', () => {
   });
 
   it('shows exactly one state: recovery over signed in over signed out', async () => {
-    const { auth, view, sec } = await fresh(true);
+    const { auth, ses, view, sec } = await fresh(true);
     expect(sec.textContent).toContain('Zalogowano');
     expect(sec.textContent).toContain('a@example.com');
     expect(sec.textContent).toContain('Jeszcze nie synchronizowano.');
@@ -44,7 +45,7 @@ describe('account view', () => {
     expect(sec.textContent).not.toContain('Zalogowano');
     expect(sec.querySelector('label[for="acc-newpass"]')!.textContent).toBe('Nowe hasło (min. 6 znaków)');
     auth.setRecoveryToken(null);
-    auth.sbSaveSession(null);
+    ses.sbSaveSession(null);
     view.renderAccount();
     expect(sec.textContent).toContain('Konto w chmurze — wspólne dane na PC i telefonie');
     const links = [...sec.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('target')]);

@@ -5,21 +5,10 @@ import { renderView, viewSection } from '../core/view';
 import { S } from '../core/state';
 import { toast } from '../core/toast';
 import { PRIVACY_URL, TERMS_URL } from '../config';
-import {
-  EMAIL_RE,
-  MIN_PASSWORD,
-  recoveryToken,
-  sbRecover,
-  sbSaveSession,
-  sbSession,
-  sbSetNewPassword,
-  sbSignIn,
-  sbSignup,
-  sbUserId,
-  setRecoveryToken,
-} from './auth';
+import { EMAIL_RE, MIN_PASSWORD, recoveryToken, sbRecover, sbSetNewPassword, sbSignIn, sbSignup, setRecoveryToken } from './auth';
+import { sbSaveSession, sbSession, sbSignOut, sbUserId } from '../services/session';
 import { applyCloud, cloudPull, cloudPush, firstSync, fmtSync, startCloudPolling, stopCloudPolling } from './sync';
-import { cloudHooks } from '../core/hooks';
+import { cardHooks } from '../core/hooks';
 import '../styles/cloud.css';
 import { historyCard } from './history-view';
 
@@ -178,7 +167,7 @@ async function pullNow(): Promise<void> {
 function signOut(): void {
   if (!confirm('Wylogować z chmury? Dane pozostaną na tym urządzeniu, ale przestaną się synchronizować.')) return;
   stopCloudPolling();
-  sbSaveSession(null);
+  sbSignOut();
   authMsg = null;
   renderAccount();
   focusBox();
@@ -313,6 +302,6 @@ export function renderAccount(): void {
     const sec = viewSection('account');
     const box = sec?.querySelector<HTMLElement>('#librus-box');
     const msg = sec?.querySelector<HTMLElement>('#librus-msg');
-    if (box && msg) cloudHooks.librusRenderBox(box, msg);
+    if (box && msg) cardHooks.librusBox(box, msg);
   }
 }

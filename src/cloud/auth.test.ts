@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/app/?x=1"}
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { scriptFetch, flush, session, SEC } from './test-fetch';
+import { scriptFetch, flush, session, SEC } from '../services/test-fetch';
 
 const toastSpy = vi.fn();
 
@@ -13,10 +13,12 @@ async function fresh(stored?: unknown) {
   if (stored !== undefined) localStorage.setItem('orvella_sb_session', typeof stored === 'string' ? stored : JSON.stringify(stored));
   document.body.innerHTML = '<main id="main"><section id="v-account" class="view" data-view="account"></section></main>';
   const auth = await import('./auth');
+  const ses = await import('../services/session');
+  const backend = await import('../services/backend');
   const sync = await import('./sync');
   (await import('./start')).cloudWire();
-  auth.sbLoadSession();
-  return { auth, sync };
+  ses.sbLoadSession();
+  return { auth, ses, backend, sync };
 }
 
 const refreshOk = (n = 1, withUser = true) => ({
@@ -46,22 +48,22 @@ describe('sbToken', () => {
   ])('expiry %s s ahead: refresh %s', async (ahead, refreshes) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-10T10:00:00Z'));
-    const { auth } = await fresh(session({ expires_at: ahead == null ? undefined : SEC() + (ahead as number) }));
+    const { ses } = await fresh(session({ expires_at: ahead == null ? undefined : SEC() + (ahead as number) }));
     const calls = scriptFetch(() => refreshOk());
-    const t = await auth.sbToken();
+    const t = await ses.sbToken();
     expect(calls.filter(isRefresh).length).toBe(refreshes ? 1 : 0);
     expect(t).toBe(refreshes ? 'at-new1' : 'at-old');
   });
 
   it('three concurrent callers with an expired token share one refresh and all get its token', async () => {
-    const { auth } = await fresh(session());
+    const { ses } = await fresh(session());
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const calls = scriptFetch(async () => {
       await gate;
       return refreshOk();
     });
-    const all = Promise.all([auth.sbToken(), auth.sbToken(), auth.sbToken()]);
+    const all = Promise.all([ses.sbToken(), ses.sbToken(), ses.sbToken()]);
     await flush();
     release();
     expect(await all).toEqual(['at-new1', 'at-new1', 'at-new1']);
@@ -71,7 +73,7 @@ describe('sbToken', () => {
     expect(calls[0]!.headers.authorization).toBeUndefined();
     expect(stored().refresh_token).toBe('rt-new1');
     // The new token is valid for an hour: no further request.
-    expect(await auth.sbToken()).toBe('at-new1');
+    expect(await ses.sbToken()).toBe('at-new1');
     expect(calls).toHaveLength(1);
   });
 
@@ -84,18 +86,18 @@ describe('sbToken', () => {
       },
     ],
   ])('a refresh failing with %s keeps the session and tries again next time', async (_n, answer) => {
-    const { auth } = await fresh(session());
+    const { ses } = await fresh(session());
     const calls = scriptFetch(answer);
-    expect(await Promise.all([auth.sbToken(), auth.sbToken()])).toEqual([null, null]);
+    expect(await Promise.all([ses.sbToken(), ses.sbToken()])).toEqual([null, null]);
     expect(stored()).toMatchObject({ access_token: 'at-old', refresh_token: 'rt-old' });
-    expect(auth.sbSession?.refresh_token).toBe('rt-old');
-    expect(await auth.sbToken()).toBeNull();
+    expect(ses.sbSession?.refresh_token).toBe('rt-old');
+    expect(await ses.sbToken()).toBeNull();
     expect(calls.filter(isRefresh)).toHaveLength(2);
     expect(toastSpy).not.toHaveBeenCalled();
   });
 
   it('a refresh refused with 400 ends the session once, stops polling and says so', async () => {
-    const { auth, sync } = await fresh(session());
+    const { ses, sync } = await fresh(session());
     scriptFetch((c) =>
       isRefresh(c)
         ? { status: 400, body: { code: 400, error_code: 'refresh_token_already_used', msg: 'Invalid Refresh Token: Already Used' } }
@@ -103,9 +105,9 @@ describe('sbToken', () => {
     );
     sync.startCloudPolling();
     expect(sync.cloudPolling()).toBe(true);
-    expect(await Promise.all([auth.sbToken(), auth.sbToken(), auth.sbToken()])).toEqual([null, null, null]);
+    expect(await Promise.all([ses.sbToken(), ses.sbToken(), ses.sbToken()])).toEqual([null, null, null]);
     expect(localStorage.getItem('orvella_sb_session')).toBeNull();
-    expect(auth.sbSession).toBeNull();
+    expect(ses.sbSession).toBeNull();
     expect(sync.cloudPolling()).toBe(false);
     expect(toastSpy).toHaveBeenCalledTimes(1);
     expect(toastSpy).toHaveBeenCalledWith('Sesja w chmurze wygasła — zaloguj się ponownie w zakładce Konto');
@@ -114,25 +116,25 @@ describe('sbToken', () => {
   });
 
   it('a refresh answer without user keeps the previous user record', async () => {
-    const { auth } = await fresh(session());
+    const { ses } = await fresh(session());
     scriptFetch(() => refreshOk(1, false));
-    expect(await auth.sbToken()).toBe('at-new1');
+    expect(await ses.sbToken()).toBe('at-new1');
     expect(stored().user).toEqual({ id: 'user-a', email: 'a@example.com' });
-    expect(auth.sbUserId()).toBe('user-a');
+    expect(ses.sbUserId()).toBe('user-a');
   });
 
   it('a refresh answered after a sign-out and a new sign-in leaves the new session alone', async () => {
-    const { auth } = await fresh(session());
+    const { ses } = await fresh(session());
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     scriptFetch(async () => {
       await gate;
       return { status: 400, body: { msg: 'Invalid Refresh Token: Already Used' } };
     });
-    const t = auth.sbToken();
+    const t = ses.sbToken();
     await flush();
     const b = session({ access_token: 'at-b', refresh_token: 'rt-b', expires_at: SEC() + 3600, user: { id: 'user-b' } });
-    auth.sbSaveSession(b);
+    ses.sbSaveSession(b);
     release();
     expect(await t).toBeNull();
     expect(stored()).toMatchObject({ access_token: 'at-b' });
@@ -152,20 +154,20 @@ describe('auth requests', () => {
     [{ status: 422, body: { msg: 'User already registered' } }, 'User already registered', false],
     [{ status: 502, body: '<html>Bad gateway</html>' }, 'Błąd (502)', false],
   ])('sbAuth reports %j as its text', async (answer, text, rejected) => {
-    const { auth } = await fresh();
+    const { backend } = await fresh();
     scriptFetch(() => answer);
-    const e = await auth.sbAuth('token?grant_type=password', { email: 'a@b.pl', password: 'x' }).catch((x) => x);
+    const e = await backend.authPost('token?grant_type=password', { email: 'a@b.pl', password: 'x' }).catch((x) => x);
     expect(e.message).toBe(text);
     expect(e.status).toBe(answer.status);
     expect(!!e.rejected).toBe(rejected);
   });
 
   it('sbAuth without a connection says so and is not a rejection', async () => {
-    const { auth } = await fresh();
+    const { backend } = await fresh();
     scriptFetch(() => {
       throw new TypeError('Failed to fetch');
     });
-    const e = await auth.sbAuth('token?grant_type=password', {}).catch((x) => x);
+    const e = await backend.authPost('token?grant_type=password', {}).catch((x) => x);
     expect(e.message).toBe('Brak połączenia z serwerem');
     expect(e.network).toBe(true);
     expect(e.rejected).toBeFalsy();
@@ -194,7 +196,7 @@ describe('auth requests', () => {
   it('sbSetNewPassword sends the recovery token as bearer', async () => {
     const { auth } = await fresh();
     const calls = scriptFetch(() => ({ status: 422, body: { code: 422, msg: 'New password should be different from the old password.' } }));
-    const e = await auth.sbSetNewPassword('rec-token', 'nowe123').catch((x) => x);
+    const e = (await auth.sbSetNewPassword('rec-token', 'nowe123').catch((x) => x)) as Error;
     expect(e.message).toBe('New password should be different from the old password.');
     expect(calls[0]).toMatchObject({ method: 'PUT', path: '/auth/v1/user', body: { password: 'nowe123' } });
     expect(calls[0]!.headers.authorization).toBe('Bearer rec-token');
@@ -215,19 +217,19 @@ describe('auth requests', () => {
 
 describe('sbRest', () => {
   it('signed out: "Niezalogowany" and no request', async () => {
-    const { auth } = await fresh();
+    const { sync } = await fresh();
     const calls = scriptFetch(() => ({ body: [] }));
-    await expect(auth.sbRest('GET', '?select=data,updated_at')).rejects.toThrow('Niezalogowany');
+    await expect(sync.sbRest('GET', '?select=data,updated_at')).rejects.toThrow('Niezalogowany');
     expect(calls).toHaveLength(0);
   });
 
   it('sends the bearer token and the Prefer form of each method; a refusal is "Błąd serwera (<status>)"', async () => {
-    const { auth } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
+    const { sync } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
     const answers = [{ status: 201 }, { body: [{ updated_at: 'x' }] }, { status: 401, body: { message: 'JWT expired' } }];
     const calls = scriptFetch(() => answers.shift());
-    expect(await auth.sbRest('POST', '?on_conflict=user_id', [{ a: 1 }])).toBeNull();
-    expect(await auth.sbRest('GET', '?select=updated_at')).toEqual([{ updated_at: 'x' }]);
-    await expect(auth.sbRest('GET', '?select=updated_at')).rejects.toThrow('Błąd serwera (401)');
+    expect(await sync.sbRest('POST', '?on_conflict=user_id', [{ a: 1 }])).toBeNull();
+    expect(await sync.sbRest('GET', '?select=updated_at')).toEqual([{ updated_at: 'x' }]);
+    await expect(sync.sbRest('GET', '?select=updated_at')).rejects.toThrow('Błąd serwera (401)');
     expect(calls[0]).toMatchObject({
       method: 'POST',
       url: 'http://127.0.0.1:5000/rest/v1/orvella_data?on_conflict=user_id',
@@ -241,7 +243,7 @@ describe('sbRest', () => {
     expect(calls[1]!.headers.prefer).toBe('return=representation');
     // A caller that wants the written row back names its own Prefer form and gets the rows.
     answers.push({ status: 201, body: [{ updated_at: 'y' }] } as never);
-    expect(await auth.sbRest('POST', '?select=updated_at', [{}], 'resolution=merge-duplicates,return=representation')).toEqual([
+    expect(await sync.sbRest('POST', '?select=updated_at', [{}], 'resolution=merge-duplicates,return=representation')).toEqual([
       { updated_at: 'y' },
     ]);
     expect(calls[3]!.headers.prefer).toBe('resolution=merge-duplicates,return=representation');
@@ -253,9 +255,9 @@ describe('session storage and e-mail links', () => {
   it.each([['{not json'], [JSON.stringify({ refresh_token: 'x' })], [JSON.stringify(null)]])(
     'an unreadable stored session %s means signed out',
     async (raw) => {
-      const { auth } = await fresh(raw);
-      expect(auth.sbSession).toBeNull();
-      expect(auth.sbUserId()).toBeNull();
+      const { ses } = await fresh(raw);
+      expect(ses.sbSession).toBeNull();
+      expect(ses.sbUserId()).toBeNull();
     },
   );
 
@@ -278,37 +280,37 @@ describe('session storage and e-mail links', () => {
   });
 
   it('a sign-up link becomes the session, then its user record is fetched', async () => {
-    const { auth } = await fresh();
+    const { auth, ses } = await fresh();
     const calls = scriptFetch((c) => (c.path === '/auth/v1/user' ? { body: { id: 'user-l', email: 'l@example.com' } } : undefined));
     linkTo('#access_token=link-at&expires_at=9&refresh_token=link-rt&type=signup');
     auth.sbHandleLink();
     expect(stored()).toEqual({ access_token: 'link-at', refresh_token: 'link-rt', user: {} });
     expect(auth.pendingAccountView).toBe(true);
     expect(location.hash).toBe('');
-    await vi.waitFor(() => expect(auth.sbUserId()).toBe('user-l'));
+    await vi.waitFor(() => expect(ses.sbUserId()).toBe('user-l'));
     expect(calls[0]!.headers.authorization).toBe('Bearer link-at');
     expect(stored().user.email).toBe('l@example.com');
     expect(document.querySelector('#v-account')!.textContent).toContain('l@example.com');
   });
 
   it('an error report without access_token stays in the address and changes nothing', async () => {
-    const { auth } = await fresh();
+    const { auth, ses } = await fresh();
     const calls = scriptFetch(() => undefined);
     const frag = '#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired';
     linkTo(frag);
     auth.sbHandleLink();
     expect(location.hash).toBe(frag);
     expect(auth.pendingAccountView).toBe(false);
-    expect(auth.sbSession).toBeNull();
+    expect(ses.sbSession).toBeNull();
     expect(calls).toHaveLength(0);
   });
 
   it('an unknown link type only clears the address', async () => {
-    const { auth } = await fresh();
+    const { auth, ses } = await fresh();
     linkTo('#access_token=zzz&type=invite');
     auth.sbHandleLink();
     expect(location.hash).toBe('');
-    expect(auth.sbSession).toBeNull();
+    expect(ses.sbSession).toBeNull();
     expect(auth.recoveryToken).toBeNull();
     expect(auth.pendingAccountView).toBe(false);
   });
@@ -320,7 +322,7 @@ beforeEach(() => {
 
 describe('sbRestAll', () => {
   it('pages through a read of more than one page and returns every row in order', async () => {
-    const { auth } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
+    const { backend } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
     // A server holding 2001 rows that answers at most 1000 per read, as the hosted one does.
     const rows = Array.from({ length: 2001 }, (_, i) => ({ n: i }));
     const calls = scriptFetch((c) => {
@@ -328,7 +330,7 @@ describe('sbRestAll', () => {
       const offset = Number(c.query.get('offset') ?? 0);
       return { body: rows.slice(offset, offset + limit) };
     });
-    const all = await auth.sbRestAll('stats_daily?select=n&order=n');
+    const all = await backend.restAll('stats_daily?select=n&order=n');
     expect(all).toEqual(rows);
     expect(calls.map((c) => [c.path, c.query.get('offset'), c.query.get('limit')])).toEqual([
       ['/rest/v1/stats_daily', '0', '1000'],
@@ -339,13 +341,13 @@ describe('sbRestAll', () => {
   });
 
   it('stops after one read when the first page is short, and refuses reads it cannot page', async () => {
-    const { auth } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
+    const { backend } = await fresh(session({ access_token: 'at-valid', expires_at: SEC() + 3600 }));
     const answers: { status?: number; body?: unknown }[] = [{ body: [{ n: 1 }] }, { status: 500, body: {} }];
     const calls = scriptFetch(() => answers.shift());
-    expect(await auth.sbRestAll('profiles?select=n&order=n', { pageSize: 5000 })).toEqual([{ n: 1 }]);
+    expect(await backend.restAll('profiles?select=n&order=n', { pageSize: 5000 })).toEqual([{ n: 1 }]);
     expect(calls[0]!.query.get('limit')).toBe('1000');
-    await expect(auth.sbRestAll('profiles?select=n&order=n')).rejects.toThrow('Błąd serwera (500)');
-    await expect(auth.sbRestAll('profiles?select=n')).rejects.toThrow('order');
-    await expect(auth.sbRestAll('profiles?select=n&order=n&limit=5')).rejects.toThrow('limit');
+    await expect(backend.restAll('profiles?select=n&order=n')).rejects.toThrow('Błąd serwera (500)');
+    await expect(backend.restAll('profiles?select=n')).rejects.toThrow('order');
+    await expect(backend.restAll('profiles?select=n&order=n&limit=5')).rejects.toThrow('limit');
   });
 });

@@ -10,7 +10,7 @@ import { przerysujAktywny } from '../core/shell';
 import { toast } from '../core/toast';
 import { dsLok, fmtDate, matsPlural } from '../core/util';
 import { historyList, historyOwner, historyText, type HistoryEntry } from '../core/history';
-import { sbSession, sbUserId } from './auth';
+import { sbSession, sbUserId } from '../services/session';
 import { dataOwner, setDataOwner } from './sync';
 
 let entries: HistoryEntry[] = [];

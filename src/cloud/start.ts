@@ -2,10 +2,12 @@
 // check, the owner mark of older devices, polling, and a pull whenever the page comes back.
 import { saveHooks } from '../core/state';
 import { on } from '../core/hooks';
-import { registerView } from '../core/views';
+import { redraw, registerView } from '../core/views';
 import { renderAccount } from './account-view';
 import { historyStale, historyWireOwner } from './history-view';
-import { pendingAccountView, sbHandleLink, sbLoadSession, sbSession, sbUserId } from './auth';
+import { toast } from '../core/toast';
+import { sbLoadSession, sbSession, sbUserId } from '../services/session';
+import { pendingAccountView, sbHandleLink } from './auth';
 import { cloudAutoPull, cloudQueuePush, dataOwner, setDataOwner, startCloudPolling, stopCloudPolling } from './sync';
 
 export const FIRST_PULL_MS = 2500;
@@ -16,8 +18,12 @@ export function cloudWire(): void {
   registerView('account', renderAccount);
   historyWireOwner();
   on('stateReplaced', () => historyStale());
-  on('session', ({ userId }) => {
+  on('session', ({ userId, cause }) => {
     if (!userId) stopCloudPolling();
+    if (cause === 'expired') {
+      redraw('account');
+      toast('Sesja w chmurze wygasła — zaloguj się ponownie w zakładce Konto');
+    }
   });
 }
 

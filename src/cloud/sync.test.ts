@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { scriptFetch, flush, session, SEC, type Call } from './test-fetch';
+import { scriptFetch, flush, session, SEC, type Call } from '../services/test-fetch';
 
 const toastSpy = vi.fn();
 
@@ -61,8 +61,8 @@ async function fresh(opts: { user?: string | null; owner?: string; local?: Recor
   const start = await import('./start');
   start.cloudRestore();
   const sync = await import('./sync');
-  const auth = await import('./auth');
-  const hooks = (await import('../core/hooks')).cloudHooks;
+  const auth = await import('../services/session');
+  const hooks = await import('../core/hooks');
   const log = await import('../core/log');
   return { state, sync, auth, hooks, log };
 }
@@ -128,8 +128,7 @@ describe('pushes after saves', () => {
   });
 
   it("keeps the stamp the server stored, so the device's own push is not downloaded again", async () => {
-    const { sync, state, hooks } = await fresh({ owner: 'user-b', local: LOCAL });
-    hooks.statsMaybePush = vi.fn();
+    const { sync, state } = await fresh({ owner: 'user-b', local: LOCAL });
     const server = '2030-01-01T00:00:00.000+00:00';
     const rows: Record<string, Row> = {};
     const calls = fakeTable(rows, undefined, () => server);
@@ -249,8 +248,8 @@ describe('cloudAutoPull', () => {
     ['a newer stamp', '2026-03-10T09:00:00.001Z', true],
   ])('a cloud row with %s: downloaded %s', async (_n, stamp, downloaded) => {
     const { sync, state, hooks } = await fresh({ owner: 'user-b', local: LOCAL });
-    hooks.matsSeedForOwner = vi.fn();
-    hooks.statsMaybePush = vi.fn();
+    const pulled = vi.fn();
+    hooks.on('cloudPulled', pulled);
     const calls = fakeTable({ 'user-b': { data: { habits: [{ id: 'remote' }], theme: 'dark' }, updated_at: stamp } });
     await sync.cloudAutoPull();
     const selects = calls.map((c) => c.query.get('select'));
@@ -258,13 +257,13 @@ describe('cloudAutoPull', () => {
     expect(state.S.habits.map((h: any) => h.id)).toEqual([downloaded ? 'remote' : 'local-habit']);
     expect(state.S.lastCloudSync).toBe(downloaded ? stamp : STAMP);
     expect(toastSpy.mock.calls).toEqual(downloaded ? [['Dane zaktualizowane z chmury']] : []);
-    expect(hooks.matsSeedForOwner).toHaveBeenCalledTimes(1);
-    expect(hooks.statsMaybePush).toHaveBeenCalledTimes(1);
+    expect(pulled).toHaveBeenCalledTimes(1);
   });
 
   it('skips its turn while an input has the focus or a push runs, and when signed out', async () => {
     const { sync, hooks } = await fresh({ owner: 'user-b', local: LOCAL });
-    hooks.statsMaybePush = vi.fn();
+    const pulled = vi.fn();
+    hooks.on('cloudPulled', pulled);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const calls = scriptFetch(async (c) => {
@@ -281,7 +280,7 @@ describe('cloudAutoPull', () => {
     expect(calls.map((c) => c.method)).toEqual(['POST']);
     release();
     await push;
-    expect(hooks.statsMaybePush).not.toHaveBeenCalled();
+    expect(pulled).not.toHaveBeenCalled();
   });
 
   it('a row that arrives after another account signed in is not applied', async () => {
@@ -345,30 +344,19 @@ describe('polling', () => {
     expect(owner()).toBe('user-b');
   });
 
-  it('starts the riding features in order and the summary check only after the rivalry load', async () => {
-    const { sync, hooks } = await fresh({ owner: 'user-b' });
+  it('announces the session once when polling starts and its end at sign-out; every background pull is announced', async () => {
+    const { sync, hooks, auth } = await fresh({ owner: 'user-b' });
     scriptFetch(() => ({ body: [] }));
-    const order: string[] = [];
-    let loaded!: () => void;
-    hooks.startLibrusPolling = () => order.push('librus');
-    hooks.librusPollEvents = () => order.push('events');
-    hooks.matsSeedForOwner = () => order.push('mats');
-    hooks.rywalLoad = () => {
-      order.push('rywal');
-      return new Promise<void>((r) => (loaded = r));
-    };
-    hooks.wrapSprawdzAuto = () => order.push('wrap');
-    hooks.stopLibrusPolling = () => order.push('stop-librus');
-    hooks.rywalDrop = () => order.push('drop');
-    hooks.chatStop = () => order.push('chat');
-    hooks.statsReset = () => order.push('stats');
+    const heard: string[] = [];
+    hooks.on('session', ({ userId, cause }) => heard.push(`${cause}:${userId}`));
+    hooks.on('cloudPulled', () => heard.push('pulled'));
     sync.startCloudPolling();
-    await flush();
-    expect(order).toEqual(['librus', 'events', 'mats', 'rywal']);
-    loaded();
-    await flush();
-    expect(order.at(-1)).toBe('wrap');
-    sync.stopCloudPolling();
-    expect(order.slice(-4)).toEqual(['stop-librus', 'drop', 'chat', 'stats']);
+    sync.startCloudPolling();
+    expect(heard).toEqual(['signIn:user-b']);
+    await sync.cloudAutoPull();
+    expect(heard.at(-1)).toBe('pulled');
+    auth.sbSignOut();
+    expect(heard.at(-1)).toBe('signOut:null');
+    expect(sync.cloudPolling()).toBe(false);
   });
 });

@@ -4,10 +4,11 @@ import { S, saveRaw, setState, mergeOverDefaults, kopiaDefaults, lsGet, lsSet, l
 import { now } from '../core/clock';
 import { logDiag } from '../core/log';
 import { toast } from '../core/toast';
-import { show, przerysujAktywny, activeView } from '../core/shell';
+import { show, przerysujAktywny } from '../core/shell';
 import { applyTheme } from '../core/appearance';
-import { sbRest, sbSession, sbUserId } from './auth';
-import { cloudHooks, emit, type ReplaceReason } from '../core/hooks';
+import { announceSession, sbSession, sbUserId } from '../services/session';
+import { backendError, rest } from '../services/backend';
+import { emit, type ReplaceReason } from '../core/hooks';
 import { redraw } from '../core/views';
 import { userTyping } from '../core/form-ui';
 
@@ -23,6 +24,23 @@ export const PYTANIE_POBRAC =
 export interface CloudRow {
   data?: Json;
   updated_at?: string;
+}
+
+/**
+ * The one call on the private state table. `prefer` replaces the method's usual Prefer form.
+ * A POST answers null unless it asked for the written rows; a read answers its rows.
+ */
+export async function sbRest(method: string, query: string, body?: unknown, prefer?: string): Promise<any[] | null> {
+  const a = await rest(
+    method,
+    `orvella_data${query}` as `orvella_data?${string}`,
+    body,
+    prefer ?? (method === 'POST' ? 'resolution=merge-duplicates,return=minimal' : 'return=representation'),
+  );
+  if (!a) throw backendError('Niezalogowany');
+  if (!a.ok) throw backendError(`Błąd serwera (${a.status})`, { status: a.status });
+  if (method === 'POST' && !(prefer ?? '').includes('return=representation')) return null;
+  return Array.isArray(a.body) ? a.body : [];
 }
 
 let cloudTimer: ReturnType<typeof setTimeout> | null = null;
@@ -218,60 +236,27 @@ export async function cloudAutoPull(): Promise<void> {
       pulling = false;
     }
   }
-  try {
-    cloudHooks.matsSeedForOwner();
-    cloudHooks.statsMaybePush();
-  } catch (e) {
-    logDiag('Po pobraniu z chmury:', e);
-  }
+  // Features that ride on every pull (the owner's catalogues, today's shared numbers).
+  emit('cloudPulled', {});
 }
 
 export function cloudPolling(): boolean {
   return cloudPollTimer != null;
 }
 
+/**
+ * A session is in use (restored at start, or a sign-in whose first sync has settled): the pull
+ * timer starts and every feature hears of it through the `session` event, once per session.
+ */
 export function startCloudPolling(): void {
   if (cloudPollTimer) return;
   cloudPollTimer = setInterval(() => void cloudAutoPull(), PULL_EVERY_MS);
-  const step = (name: string, fn: () => unknown) => {
-    try {
-      fn();
-    } catch (e) {
-      logDiag(`Start tła chmury (${name}):`, e);
-    }
-  };
-  step('librus', () => {
-    cloudHooks.startLibrusPolling();
-    cloudHooks.librusPollEvents();
-  });
-  step('ai', () => cloudHooks.aiCheck());
-  step('mats', () => cloudHooks.matsSeedForOwner());
-  step('rywal', () => {
-    Promise.resolve(cloudHooks.rywalLoad())
-      .catch((e) => logDiag('Wczytanie rywalizacji:', e))
-      .then(() => {
-        if (!cloudPollTimer) return;
-        if (activeView() === 'rywal') redraw('rywal');
-        cloudHooks.wrapSprawdzAuto();
-      })
-      .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
-  });
+  announceSession('signIn');
 }
 
+/** The session ended: no more pulls, no pending push (features stop on the `session` event). */
 export function stopCloudPolling(): void {
   if (cloudPollTimer) clearInterval(cloudPollTimer);
   cloudPollTimer = null;
   cloudCancelPush();
-  for (const fn of [cloudHooks.stopLibrusPolling, cloudHooks.rywalDrop, cloudHooks.chatStop, cloudHooks.statsReset]) {
-    try {
-      fn();
-    } catch (e) {
-      logDiag('Zatrzymanie tła chmury:', e);
-    }
-  }
-  try {
-    cloudHooks.aiReset();
-  } catch {
-    /* no page to hide controls in */
-  }
 }

@@ -6,12 +6,21 @@ import type { TemplateResult } from 'lit-html';
 /** Why S was replaced whole; the history of replaced states records it as worded here. */
 export type ReplaceReason = 'pobranie z chmury' | 'zmiana konta' | 'import kopii' | 'przywrócenie' | 'inna karta';
 
+/**
+ * Why the session event fired: `signIn` when a session is in use (after a sign-in has settled
+ * whose data win, and at start with a stored session), `signOut` when the user signed out,
+ * `expired` when the auth server refused to refresh the session.
+ */
+export type SessionCause = 'signIn' | 'signOut' | 'expired';
+
 export interface HookEvents {
-  /** The signed-in account changed: its user id after sign-in, null after sign-out. */
-  session: { userId: string | null };
+  /** The signed-in account changed: its user id when a session begins, null when it ends. */
+  session: { userId: string | null; cause: SessionCause };
+  /** A background pull of the cloud row ended (whether or not it replaced S). */
+  cloudPulled: Record<string, never>;
   /** S was replaced whole. Listeners make their sub-records whole again; the caller redraws afterwards. */
   stateReplaced: { reason: ReplaceReason };
-  /** The AI access answer is known or changed. */
+  /** The AI access answer is known or changed; emitted by every access check and at sign-out. */
   aiAccess: { granted: boolean };
   /** A view was chosen; fires just before it draws (a feature may start a check and redraw it after). */
   viewShown: { view: string };
@@ -43,50 +52,6 @@ export function emit<K extends keyof HookEvents>(ev: K, arg: HookEvents[K]): voi
   }
 }
 
-/** The steps of the cloud session that other features serve (polling start, sign-out clean-up). */
-export const cloudHooks: {
-  /** Register polling every 5 minutes (starts only once however often it is called). */
-  startLibrusPolling: () => void;
-  /** The register's change notices. */
-  librusPollEvents: () => void;
-  stopLibrusPolling: () => void;
-  /** Fills the register box of the account view. */
-  librusRenderBox: (box: HTMLElement, msg: HTMLElement) => void;
-  /** The owner's private materials. */
-  matsSeedForOwner: () => void;
-  /** Today's shared numbers; sends only when they changed. */
-  statsMaybePush: () => void;
-  /** The rivalry load; the summary check waits for it. */
-  rywalLoad: () => Promise<unknown> | void;
-  wrapSprawdzAuto: () => void;
-  /** Drops the friends, profile, bets, shop items and purchases held in memory. */
-  rywalDrop: () => void;
-  /** Drops the chat's messages, partner and last-seen mark and stops its polling. */
-  chatStop: () => void;
-  /** Forgets the last stats push and the once-per-sign-in backfill flag. */
-  statsReset: () => void;
-  /** The AI access check of a new session, and its end at sign-out. */
-  aiCheck: () => void;
-  aiReset: () => void;
-} = {
-  startLibrusPolling: () => {},
-  librusPollEvents: () => {},
-  stopLibrusPolling: () => {},
-  // Until the register link exists, say so instead of promising a status check that never ends.
-  librusRenderBox: (box) => {
-    box.textContent = 'Połączenie z Librusem nie jest jeszcze dostępne w tej wersji aplikacji.';
-  },
-  matsSeedForOwner: () => {},
-  statsMaybePush: () => {},
-  rywalLoad: () => {},
-  wrapSprawdzAuto: () => {},
-  rywalDrop: () => {},
-  chatStop: () => {},
-  statsReset: () => {},
-  aiCheck: () => {},
-  aiReset: () => {},
-};
-
 /** What the register feature lends the planner's plan button and the exam list. */
 export const registerHooks: {
   /** The plan button's first step: the register timetable applied to the grid. */
@@ -113,7 +78,19 @@ export const cardHooks: {
   shop: null | (() => TemplateResult);
   /** Account view: the history of replaced states and the storage figure. */
   accountExtra: null | (() => TemplateResult);
-} = { lekcja: null, wrapReplay: null, chat: null, shop: null, accountExtra: null };
+  /** Account view: fills the register box (drawn into the box itself, outside lit-html). */
+  librusBox: (box: HTMLElement, msg: HTMLElement) => void;
+} = {
+  lekcja: null,
+  wrapReplay: null,
+  chat: null,
+  shop: null,
+  accountExtra: null,
+  // Until the register link exists, say so instead of promising a status check that never ends.
+  librusBox: (box) => {
+    box.textContent = 'Połączenie z Librusem nie jest jeszcze dostępne w tej wersji aplikacji.';
+  },
+};
 
 /** The backup's two actions, which the appearance view's "Dane" card offers too. */
 export const backupHooks: { doExport: null | (() => void); doImport: null | (() => void) } = { doExport: null, doImport: null };

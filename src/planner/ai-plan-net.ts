@@ -1,6 +1,6 @@
 // The planner's two requests to the AI: a whole plan from the preferences, and one chat turn.
 import { now } from '../core/clock';
-import { aiCall, aiJson } from './ai-net';
+import { aiCall, aiJson } from '../services/ai';
 import {
   MAT_AI_FORMAT,
   MAT_AI_RULES,

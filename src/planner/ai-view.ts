@@ -6,14 +6,14 @@ import { S, save } from '../core/state';
 import { fmtMin, matsPlural } from '../core/util';
 import { toast } from '../core/toast';
 import { logDiag } from '../core/log';
-import { aiAccess } from './ai-access';
+import { aiAccess } from '../services/ai';
 import { aiChatTurn, aiPlan } from './ai-plan-net';
 import { matAiChatApply, type ChatEntry } from './ai';
 import { matGeneratePlan, matWorkMin } from './plan';
 import { matPlanHooks } from './plan-view';
 import { matRedraw } from './tabs-ui';
 import '../styles/ai.css';
-import { matFocusIfLost } from './focus-ui';
+import { matFocusIfLost } from '../core/focus-ui';
 
 /** The chat history; lives only while the page is open. */
 export const matChat: ChatEntry[] = [];

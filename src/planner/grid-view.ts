@@ -34,7 +34,7 @@ import { clearPlanHint, renderPlanBar, renderPlanCard, renderSubjBar } from './p
 import { firstUseTpl } from './first-use-view';
 import { matStartPomo } from './pomo-view';
 import { matRedraw } from './tabs-ui';
-import { matFocusIfLost } from './focus-ui';
+import { matFocusIfLost } from '../core/focus-ui';
 import { dayViewFollowWidth, dayViewOn, dayViewSwitch, dayViewTpl, type CellInfo, type DayViewDeps } from './day-view';
 
 // ---- run-time gesture state (never saved) ----

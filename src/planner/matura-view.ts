@@ -3,7 +3,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import '../styles/planner.css';
 import { renderView, viewSection } from '../core/view';
 import { cardHooks } from '../core/hooks';
-import { aiAccess, applyAiGating } from './ai-access';
+import { aiAccess } from '../services/ai';
+import { applyGate } from '../core/gate';
 import { matRecompute } from './grid';
 import { renderSchedTab } from './grid-view';
 import { renderSubjectsTab } from './plan-view';
@@ -76,5 +77,5 @@ export function renderMatura(): void {
       <div id="mat-panel" class="mat-panel" role="tabpanel" aria-labelledby=${'mat-tab-' + matTab} data-tab=${matTab}>${tabBody()}</div>`,
   );
   const sec = viewSection('matura');
-  if (sec) applyAiGating(sec);
+  if (sec) applyGate('ai', sec);
 }

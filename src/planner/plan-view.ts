@@ -6,7 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { S, save } from '../core/state';
 import { fmtMin } from '../core/util';
 import { toast } from '../core/toast';
-import { aiAccess } from './ai-access';
+import { aiAccess } from '../services/ai';
 import { MATURA, matRecompute, matUi } from './grid';
 import {
   matClearPlan,
@@ -24,7 +24,7 @@ import {
   matPlanTickedThisWeek,
 } from './plan';
 import { matRedraw } from './tabs-ui';
-import { matFocusIfLost } from './focus-ui';
+import { matFocusIfLost } from '../core/focus-ui';
 import { firstUseTpl } from './first-use-view';
 import { dayViewDay, dayViewOn, dayViewPick } from './day-view';
 

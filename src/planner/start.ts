@@ -1,14 +1,14 @@
 // Planner start-up: the stored planner data made whole, the visible week composed, the
-// pomodoro's page-visibility rule registered, and the planner's places in the core filled
-// (the lesson of the day draws its tab through the card slot).
-import { cardHooks, cloudHooks, on } from '../core/hooks';
+// pomodoro's page-visibility rule registered, and the planner's AI tab closed when access goes.
+import { on } from '../core/hooks';
 import { redraw, registerView } from '../core/views';
+import { applyGate } from '../core/gate';
+import { checkAiAccess } from '../services/ai';
 import { matMigrate, matRecompute } from './grid';
 import { matPomoWire } from './pomo-view';
 import { matAiInstall } from './ai-view';
 import { renderMatura } from './matura-view';
-import { aiSignedOut, applyAiGating, checkAiAccess } from './ai-access';
-import { renderLekcjaTab } from './lesson-view';
+import { matLeaveAiTab } from './tabs-ui';
 
 /** Views with AI controls: opening one asks again, so access granted meanwhile shows at once. */
 const AI_VIEWS = new Set(['books', 'matura', 'wymagania']);
@@ -26,13 +26,9 @@ export function matWire(): void {
       .catch(() => false)
       .then(() => redraw(view));
   });
-  cloudHooks.aiCheck = () => {
-    checkAiAccess()
-      .catch(() => false)
-      .then(() => applyAiGating());
-  };
-  cloudHooks.aiReset = aiSignedOut;
-  cardHooks.lekcja = renderLekcjaTab;
+  on('aiAccess', ({ granted }) => {
+    if (!granted) matLeaveAiTab();
+  });
 }
 
 export function matStart(): void {
@@ -42,5 +38,5 @@ export function matStart(): void {
   matPomoWire();
   matAiInstall();
   // No access is known before the session is restored: every AI control starts hidden.
-  applyAiGating();
+  applyGate('ai');
 }

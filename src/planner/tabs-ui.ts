@@ -1,7 +1,7 @@
 // Which tab of "Nauka" is open. Kept apart from the view so that the tabs' own views can switch
 // tabs and ask for a redraw without importing the frame that draws them.
 import { redraw } from '../core/views';
-import { aiAccess, aiGatingDeps } from './ai-access';
+import { aiAccess } from '../services/ai';
 
 export type MatTab = 'sched' | 'subjects' | 'forest' | 'lekcja' | 'stats';
 
@@ -27,9 +27,10 @@ export function matShowTab(tab: string): void {
   redraw('matura');
 }
 
-aiGatingDeps.leaveAiTab = () => {
+/** Access went away: the lesson tab cannot stay the open one. */
+export function matLeaveAiTab(): void {
   if (matTab === 'lekcja') matShowTab('sched');
-};
+}
 
 /** Redraws "Nauka" whole after a change in one of its tabs. */
 export function matRedraw(): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type Call, flush, SEC, scriptFetch, session } from '../cloud/test-fetch';
+import { type Call, flush, SEC, scriptFetch, session, loadStoredSession } from '../services/test-fetch';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -22,7 +22,7 @@ async function fresh(signedIn = true) {
   state.load();
   let saves = 0;
   state.saveHooks.cloudQueuePush = () => saves++;
-  (await import('../cloud/auth')).sbLoadSession();
+  await loadStoredSession();
   const net = await import('./librus-net');
   return { net, state, saves: () => saves };
 }

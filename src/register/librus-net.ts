@@ -1,20 +1,17 @@
 // The register link's requests: the snapshot, the change notices, the link's status and the
 // server function's connect and disconnect. The register itself is read only by the server.
 // Background requests fail silently and are retried by the next tick.
-import { backendUrl, SUPABASE_KEY } from '../config';
 import { logDiag } from '../core/log';
 import { activeView, notify } from '../core/shell';
 import { toast } from '../core/toast';
 import { renderers } from '../core/views';
-import { sbSession, sbToken, sbUserId } from '../cloud/auth';
+import { callFunction, functionUrl, rest, restRows, type RestPath, signedIn, token as accessToken, userId } from '../services/backend';
 import { librusApplyRow, SNAPSHOT_SELECT, type LibrusRow } from './librus';
-
-/* eslint-disable @typescript-eslint/no-explicit-any */
 
 export const LIBRUS_EVERY_MS = 5 * 60 * 1000;
 export const LIBRUS_FIRST_TICK_MS = 4000;
 
-export const LIBRUS_FN = () => `${backendUrl()}/functions/v1/librus-timetable`;
+export const LIBRUS_FN = () => functionUrl('librus-timetable');
 
 export interface LibrusAccount {
   login: string;
@@ -25,27 +22,16 @@ export interface LibrusAccount {
 
 export type SyncResult = { days: 0; skipped: true } | { days: number; units: number };
 
-function headers(token: string, json = false): Record<string, string> {
-  return { apikey: SUPABASE_KEY, Authorization: `Bearer ${token}`, ...(json ? { 'Content-Type': 'application/json' } : {}) };
-}
-
 /** A signed-in token, or null when there is no session (then nothing is asked). */
 async function token(): Promise<string | null> {
-  if (!sbSession) return null;
-  return sbToken();
+  if (!signedIn()) return null;
+  return accessToken();
 }
 
-/** The rows of a successful REST read; null for any failure. */
-async function restGet(tok: string, query: string): Promise<any[] | null> {
-  try {
-    const r = await fetch(`${backendUrl()}/rest/v1/${query}`, { headers: headers(tok) });
-    const text = await r.text();
-    if (!r.ok) return null;
-    const rows = JSON.parse(text);
-    return Array.isArray(rows) ? rows : null;
-  } catch {
-    return null;
-  }
+/** The rows of a successful REST read; null for any failure (and without a session). */
+async function restGet(query: RestPath): Promise<any[] | null> {
+  if (!signedIn()) return null;
+  return restRows(query);
 }
 
 function redraw(view: string): void {
@@ -59,12 +45,12 @@ function redraw(view: string): void {
 
 /** Fetches the snapshot and applies it; `force` re-applies a timetable applied before. */
 export async function librusSyncSchedule(force = false): Promise<SyncResult | undefined> {
-  const uid = sbUserId();
+  const uid = userId();
   const tok = await token();
   if (!tok) return undefined;
-  const rows = await restGet(tok, `librus_snapshot?select=${SNAPSHOT_SELECT}`);
+  const rows = await restGet(`librus_snapshot?select=${SNAPSHOT_SELECT}`);
   // Signed out or into another account while the answer travelled: it is not this state's.
-  if (!rows || !sbSession || sbUserId() !== uid) return undefined;
+  if (!rows || !signedIn() || userId() !== uid) return undefined;
   const row = (rows[0] ?? null) as LibrusRow | null;
   const applied = librusApplyRow(row, force);
   if (applied.exams) redraw('exams');
@@ -96,7 +82,7 @@ export async function librusPollEvents(): Promise<void> {
 async function pollEvents(): Promise<void> {
   const tok = await token();
   if (!tok) return;
-  const events = await restGet(tok, 'librus_events?seen=eq.false&select=id,message&order=created_at.asc');
+  const events = await restGet('librus_events?seen=eq.false&select=id,message&order=created_at.asc');
   if (!events?.length) return;
   const ids: string[] = [];
   for (const ev of events) {
@@ -106,12 +92,7 @@ async function pollEvents(): Promise<void> {
     toast('Librus: ' + message);
   }
   try {
-    const r = await fetch(`${backendUrl()}/rest/v1/librus_events?id=in.(${ids.map(encodeURIComponent).join(',')})`, {
-      method: 'PATCH',
-      headers: { ...headers(tok, true), Prefer: 'return=minimal' },
-      body: JSON.stringify({ seen: true }),
-    });
-    await r.text();
+    await rest('PATCH', `librus_events?id=in.(${ids.map(encodeURIComponent).join(',')})`, { seen: true }, 'return=minimal');
   } catch {
     /* shown again at the next poll */
   }
@@ -147,7 +128,7 @@ export function librusPolling(): boolean {
 export async function librusAccountStatus(): Promise<LibrusAccount | null> {
   const tok = await token();
   if (!tok) return null;
-  const rows = await restGet(tok, 'librus_accounts?select=login,status,last_sync_at,last_error');
+  const rows = await restGet('librus_accounts?select=login,status,last_sync_at,last_error');
   const r = rows?.[0];
   if (!r || typeof r !== 'object') return null;
   const t = (v: unknown) => (typeof v === 'string' && v ? v : null);
@@ -156,14 +137,8 @@ export async function librusAccountStatus(): Promise<LibrusAccount | null> {
 
 /** Calls the server function; the parsed reply (an unreadable one is {}), or throws on a failed request. */
 export async function librusFunction(tok: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  const r = await fetch(LIBRUS_FN(), { method: 'POST', headers: headers(tok, true), body: JSON.stringify(body) });
-  let reply: unknown = {};
-  try {
-    reply = JSON.parse(await r.text());
-  } catch {
-    reply = {};
-  }
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
+  const a = await callFunction('librus-timetable', body, tok);
+  return (a?.body ?? {}) as Record<string, unknown>;
 }
 
 export { token as librusToken };

@@ -1,9 +1,9 @@
-// Register link start-up: its view, its slots in the cloud session, the exam list and the plan
+// Register link start-up: its view, its box in the account view, the exam list and the plan
 // button, the first tick 4 s after start, a tick whenever the page comes back, and the 5-minute
-// polling while signed in.
-import { cloudHooks, registerHooks } from '../core/hooks';
+// polling while signed in (started and stopped by the session event).
+import { cardHooks, on, registerHooks } from '../core/hooks';
 import { registerView } from '../core/views';
-import { sbSession } from '../cloud/auth';
+import { signedIn } from '../services/backend';
 import { librusBladOpis } from './librus';
 import {
   LIBRUS_FIRST_TICK_MS,
@@ -18,10 +18,12 @@ import { renderFrekwencja } from './frekwencja-view';
 
 export function librusStart(): void {
   registerView('frekwencja', renderFrekwencja);
-  cloudHooks.startLibrusPolling = startLibrusPolling;
-  cloudHooks.stopLibrusPolling = stopLibrusPolling;
-  cloudHooks.librusPollEvents = () => void librusPollEvents().catch(() => {});
-  cloudHooks.librusRenderBox = librusRenderBox;
+  cardHooks.librusBox = librusRenderBox;
+  on('session', ({ cause }) => {
+    if (cause !== 'signIn') return stopLibrusPolling();
+    startLibrusPolling();
+    void librusPollEvents().catch(() => {});
+  });
   registerHooks.librusSyncSchedule = (force?: boolean) => librusSyncSchedule(!!force);
   registerHooks.refresh = () => librusSyncSchedule(true);
   registerHooks.bladOpis = (raw: string) => librusBladOpis(raw);
@@ -30,6 +32,6 @@ export function librusStart(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') librusTick();
   });
-  // Cloud polling may have started before these slots were filled.
-  if (sbSession) startLibrusPolling();
+  // The session may have begun before this subscription.
+  if (signedIn()) startLibrusPolling();
 }

@@ -1,29 +1,28 @@
 // Bets on the backend: the list, a move, a withdrawal and a new bet.
-import { sbUserId } from '../cloud/auth';
 import { RY, type Bet } from './rywal';
-import { rywalRest } from './rest-net';
+import { rest, userId } from '../services/backend';
 
 /** Newest first; a refused read empties the list, no token leaves it as it was. */
 export async function betsLoad(): Promise<void> {
-  const a = await rywalRest('GET', 'bets?select=*&order=created_at.desc');
+  const a = await rest('GET', 'bets?select=*&order=created_at.desc');
   if (!a) return;
   RY.rywalBets = a.ok && Array.isArray(a.body) ? (a.body as Bet[]).filter((b) => b && typeof b.id === 'string') : [];
 }
 
 export async function betsPatch(id: string, zmiana: Partial<Bet>): Promise<boolean> {
-  const a = await rywalRest('PATCH', `bets?id=eq.${encodeURIComponent(id)}`, zmiana, 'return=minimal');
+  const a = await rest('PATCH', `bets?id=eq.${encodeURIComponent(id)}`, zmiana, 'return=minimal');
   return !!a?.ok;
 }
 
 export async function betsUsun(id: string): Promise<boolean> {
-  const a = await rywalRest('DELETE', `bets?id=eq.${encodeURIComponent(id)}`, undefined, 'return=minimal');
+  const a = await rest('DELETE', `bets?id=eq.${encodeURIComponent(id)}`, undefined, 'return=minimal');
   return !!a?.ok;
 }
 
 /** Sends a new bet; throws "NOLOGIN" or "HTTP <status>". */
 export async function betsWyslij(b_id: string, opis: string, stawka: number): Promise<void> {
-  const a_id = sbUserId();
-  const a = a_id ? await rywalRest('POST', 'bets', [{ a_id, b_id, opis, stawka }], 'return=minimal') : null;
+  const a_id = userId();
+  const a = a_id ? await rest('POST', 'bets', [{ a_id, b_id, opis, stawka }], 'return=minimal') : null;
   if (!a) throw new Error('NOLOGIN');
   if (!a.ok) throw new Error('HTTP ' + a.status);
 }

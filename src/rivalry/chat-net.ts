@@ -1,16 +1,15 @@
 // The chat on the backend: the whole list once, then only what is newer than the newest held
 // (an idle poll then answers an empty list instead of 300 messages), and sending.
-import { sbUserId } from '../cloud/auth';
 import { CH, CHAT_LIMIT, chatNajnowszy, chatScal, chatWiersze, type Message } from './chat';
-import { rywalRest } from './rest-net';
+import { rest, userId } from '../services/backend';
 
 /** The newest 300 messages over all conversations; false without a token (the list is kept). */
 export async function chatLoad(): Promise<boolean> {
-  const uid = sbUserId();
-  const a = await rywalRest('GET', `rywal_messages?select=*&order=created_at.desc&limit=${CHAT_LIMIT}`);
+  const uid = userId();
+  const a = await rest('GET', `rywal_messages?select=*&order=created_at.desc&limit=${CHAT_LIMIT}`);
   if (!a) return false;
   // Signed out or switched accounts meanwhile: the answer belongs to nobody on screen.
-  if (sbUserId() !== uid) return false;
+  if (userId() !== uid) return false;
   if (a.ok && Array.isArray(a.body)) {
     CH.msgs = chatWiersze(a.body);
     CH.pelna = true;
@@ -28,13 +27,13 @@ export async function chatLoad(): Promise<boolean> {
 export async function chatDociagnij(): Promise<boolean> {
   const newest = chatNajnowszy(CH.msgs);
   if (!CH.pelna || !newest) return chatLoad();
-  const uid = sbUserId();
-  const a = await rywalRest(
+  const uid = userId();
+  const a = await rest(
     'GET',
     `rywal_messages?select=*&created_at=gt.${encodeURIComponent(newest)}&order=created_at.desc&limit=${CHAT_LIMIT}`,
   );
   if (!a) return false;
-  if (sbUserId() !== uid) return false;
+  if (userId() !== uid) return false;
   if (a.ok && Array.isArray(a.body)) CH.msgs = chatScal(CH.msgs, chatWiersze(a.body));
   else {
     // As a failed whole load would: nothing shown until the next successful read.
@@ -46,7 +45,7 @@ export async function chatDociagnij(): Promise<boolean> {
 
 /** Sends one message; the rows the backend stored. Throws "NOLOGIN" or "HTTP <status>". */
 export async function chatWyslij(from_id: string, to_id: string, tresc: string): Promise<Message[]> {
-  const a = await rywalRest('POST', 'rywal_messages', [{ from_id, to_id, tresc }], 'return=representation');
+  const a = await rest('POST', 'rywal_messages', [{ from_id, to_id, tresc }], 'return=representation');
   if (!a) throw new Error('NOLOGIN');
   if (!a.ok) throw new Error('HTTP ' + a.status);
   return chatWiersze(a.body);

@@ -4,7 +4,7 @@ import { html, render } from 'lit-html';
 import { activeView } from '../core/shell';
 import { toast } from '../core/toast';
 import { fmtDate } from '../core/util';
-import { sbSession, sbUserId } from '../cloud/auth';
+import { signedIn, userId } from '../services/backend';
 import { betNazwa } from './bets';
 import {
   CH,
@@ -56,7 +56,7 @@ export async function chatSend(): Promise<void> {
   wysylam = true;
   renderChat();
   try {
-    const me = sbUserId();
+    const me = userId();
     if (!me) throw new Error('NOLOGIN');
     const rows = await chatWyslij(me, partner!, c.tresc);
     CH.msgs = chatScal(CH.msgs, rows);
@@ -90,7 +90,7 @@ export function renderChat(): void {
   if (!el) return;
   const friends = RY.rywalFriends;
   const partner = chatPartner(friends);
-  const me = RY.rywalProfile?.user_id ?? sbUserId() ?? '';
+  const me = RY.rywalProfile?.user_id ?? userId() ?? '';
   render(
     html`<h2 id="ry-chat-h">💬 Czat</h2>
       <label class="field chat-who" ?hidden=${friends.length < 2}
@@ -143,7 +143,7 @@ export function renderChat(): void {
 
 /** One poll step: newer messages in, a toast for a friend's newest while another view is open. */
 export async function chatSprawdzNowe(): Promise<void> {
-  if (!sbSession || !RY.rywalProfile) return;
+  if (!signedIn() || !RY.rywalProfile) return;
   const me = RY.rywalProfile.user_id;
   const prev = CH.lastSeen;
   await chatDociagnij();
@@ -160,7 +160,7 @@ export function chatStartPoll(): void {
   if (pollTimer) return;
   pollTimer = setInterval(() => {
     // A hidden page asks nothing; the next visible tick catches up.
-    if (!sbSession || document.hidden || pollBusy) return;
+    if (!signedIn() || document.hidden || pollBusy) return;
     pollBusy = true;
     chatSprawdzNowe()
       .catch(() => {})
@@ -177,7 +177,7 @@ export function chatStopPoll(): void {
 
 /** After the rivalry data arrived: the messages, the mark of the newest, and the poll. */
 export async function chatPoWczytaniu(): Promise<void> {
-  if (!sbSession || !RY.rywalProfile) return;
+  if (!signedIn() || !RY.rywalProfile) return;
   try {
     await chatLoad();
   } catch {

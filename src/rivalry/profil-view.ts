@@ -5,7 +5,7 @@ import { S, save } from '../core/state';
 import { cardHooks } from '../core/hooks';
 import { renderView } from '../core/view';
 import { fmtDate, fmtMin } from '../core/util';
-import { sbSession } from '../cloud/auth';
+import { signedIn } from '../services/backend';
 import { awatarHtml } from './avatar-view';
 import { profMaterialy, profSesjeSlowo, profStats } from './profile';
 import { profPatch } from './profil-net';
@@ -31,7 +31,7 @@ const nazwa = () => RY.rywalProfile?.name || S.account?.name || '';
 export async function profZapisz(): Promise<void> {
   if (busy) return;
   const name = (field()?.value ?? '').trim();
-  if (!sbSession) {
+  if (!signedIn()) {
     msg = 'Zaloguj się w zakładce Konto, żeby zapisać profil w chmurze.';
     return renderProfil();
   }
@@ -93,9 +93,9 @@ function usunZdjecie(): void {
 }
 
 function identityCard() {
-  const signedIn = !!sbSession;
+  const isIn = signedIn();
   const avatar = profAvatarRoboczy !== null ? profAvatarRoboczy : (RY.rywalProfile?.avatar ?? null);
-  const line = !signedIn && !msg ? 'Zaloguj się w zakładce Konto, żeby zdjęcie i nazwa były widoczne dla znajomych.' : msg;
+  const line = !isIn && !msg ? 'Zaloguj się w zakładce Konto, żeby zdjęcie i nazwa były widoczne dla znajomych.' : msg;
   return html`<section class="card prof-id" aria-label="Zdjęcie i nazwa">
     <div class="prof-id-row">
       ${awatarHtml(avatar, nazwa(), 'duzy')}
@@ -116,9 +116,9 @@ function identityCard() {
         /></label>
         <div class="row">
           <input id="prof-file" type="file" accept="image/*" hidden @change=${wybranoPlik} />
-          <button class="btn" ?disabled=${!signedIn || busy} @click=${() => document.getElementById('prof-file')?.click()}>Wybierz zdjęcie</button>
-          <button class="btn" ?disabled=${!signedIn || busy} @click=${usunZdjecie}>Usuń zdjęcie</button>
-          <button class="btn primary" ?disabled=${!signedIn || busy} @click=${() => void profZapisz()}>Zapisz</button>
+          <button class="btn" ?disabled=${!isIn || busy} @click=${() => document.getElementById('prof-file')?.click()}>Wybierz zdjęcie</button>
+          <button class="btn" ?disabled=${!isIn || busy} @click=${usunZdjecie}>Usuń zdjęcie</button>
+          <button class="btn primary" ?disabled=${!isIn || busy} @click=${() => void profZapisz()}>Zapisz</button>
         </div>
       </div>
     </div>

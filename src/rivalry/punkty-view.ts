@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { now } from '../core/clock';
 import { toast } from '../core/toast';
 import { fmtDate, matsPlural } from '../core/util';
-import { sbUserId } from '../cloud/auth';
+import { userId } from '../services/backend';
 import { awatarHtml } from './avatar-view';
 import { rywalKolor } from './board';
 import { betSprawdz, betWidok, BET_OPIS_MAX, type BetAkcja } from './bets';
@@ -126,7 +126,7 @@ async function betAkcja(id: string, a: BetAkcja): Promise<void> {
 export function renderZaklady(): void {
   const el = document.getElementById('ry-zaklady');
   if (!el) return;
-  const me = sbUserId() ?? '';
+  const me = userId() ?? '';
   const friends = RY.rywalFriends;
   if (!friends.some((f) => f.user_id === betWybor)) betWybor = friends[0]?.user_id ?? '';
   const none = !friends.length;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEC, scriptFetch, session, type Answer, type Call } from '../cloud/test-fetch';
+import { SEC, scriptFetch, session, type Answer, type Call, loadStoredSession } from '../services/test-fetch';
 
 async function fresh(handler: (c: Call) => Answer | Promise<Answer>, user: string | null = 'me') {
   vi.resetModules();
@@ -12,8 +12,7 @@ async function fresh(handler: (c: Call) => Answer | Promise<Answer>, user: strin
       JSON.stringify(session({ access_token: 'at', expires_at: SEC() + 3600, user: { id: user } })),
     );
   const calls = scriptFetch(handler);
-  const auth = await import('../cloud/auth');
-  auth.sbLoadSession();
+  await loadStoredSession();
   const state = await import('../core/state');
   const mem = await import('./rywal');
   const net = await import('./rywal-net');

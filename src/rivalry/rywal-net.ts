@@ -1,17 +1,16 @@
 // The rivalry load (profile, friends, everybody's day rows), adding and removing friends, renaming.
 import { logDiag } from '../core/log';
 import { dsLok } from '../core/util';
-import { sbRestAll, sbUserId, type SbError } from '../cloud/auth';
+import { firstRow, rest, restAll, type BackendError, userId } from '../services/backend';
 import { betsLoad } from './bets-net';
 import { rywalOdStartu } from './board';
 import { shopLoad } from './shop-net';
 import { RY, dayRow, type Days, type Friend, type Profile } from './rywal';
-import { firstRow, rywalRest } from './rest-net';
 import { statsBackfill, statsMaybePush } from './stats-net';
 
 /** The caller's profile, created on first use; null on any refusal or without a token. */
 export async function rywalEnsureProfile(name: string | null = null): Promise<Pick<Profile, 'user_id' | 'name' | 'code'> | null> {
-  const a = await rywalRest('POST', 'rpc/profile_ensure', { p_name: name });
+  const a = await rest('POST', 'rpc/profile_ensure', { p_name: name });
   if (!a?.ok) return null;
   const r = firstRow(a.body);
   if (!r || typeof r.out_user_id !== 'string') return null;
@@ -20,7 +19,7 @@ export async function rywalEnsureProfile(name: string | null = null): Promise<Pi
 
 /** Renames the profile; throws "NOLOGIN", "HTTP <status>" or the connection's failure. */
 export async function rywalRename(name: string): Promise<void> {
-  const a = await rywalRest('POST', 'rpc/profile_ensure', { p_name: name });
+  const a = await rest('POST', 'rpc/profile_ensure', { p_name: name });
   if (!a) throw new Error('NOLOGIN');
   if (!a.ok) throw new Error('HTTP ' + a.status);
 }
@@ -29,29 +28,29 @@ export async function rywalRename(name: string): Promise<void> {
 export async function rywalLoad(): Promise<void> {
   if (RY.rywalLoading) return;
   RY.rywalLoading = true;
-  const uid = sbUserId();
+  const uid = userId();
   try {
     const p = await rywalEnsureProfile();
     if (!p) return;
     // Signed out or switched accounts meanwhile: this answer belongs to nobody on screen.
-    if (sbUserId() !== uid) return;
+    if (userId() !== uid) return;
     RY.rywalProfile = { ...p, avatar: RY.rywalProfile?.user_id === p.user_id ? RY.rywalProfile.avatar : null };
     await statsBackfill();
     await statsMaybePush();
 
-    const prof = await rywalRest('GET', 'profiles?select=user_id,name,avatar');
+    const prof = await rest('GET', 'profiles?select=user_id,name,avatar');
     const profiles: any[] = prof?.ok && Array.isArray(prof.body) ? prof.body : [];
-    const fr = await rywalRest('GET', `friendships?select=friend_id,created_at&user_id=eq.${encodeURIComponent(p.user_id)}`);
+    const fr = await rest('GET', `friendships?select=friend_id,created_at&user_id=eq.${encodeURIComponent(p.user_id)}`);
     const friendships: any[] = fr?.ok && Array.isArray(fr.body) ? fr.body : [];
     // Everybody's whole history, page by page: over a thousand rows for two friends of a year
     // and a half. A refusal counts as no rows; a lost connection ends the load.
     let rows: any[] = [];
     try {
-      rows = await sbRestAll('stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc,user_id.asc');
+      rows = await restAll('stats_daily?select=user_id,date,study_min,pomo_count,prod_pct,updated_at&order=date.asc,user_id.asc');
     } catch (e) {
-      if (typeof (e as SbError)?.status !== 'number') throw e;
+      if (typeof (e as BackendError)?.status !== 'number') throw e;
     }
-    if (sbUserId() !== uid) return;
+    if (userId() !== uid) return;
 
     let start: string | null = null;
     for (const f of friendships) {
@@ -98,7 +97,7 @@ export async function rywalLoad(): Promise<void> {
 /** Adds a friend by code; the message line's text for every outcome. */
 export async function rywalAddFriend(code: string): Promise<{ ok: boolean; msg: string }> {
   try {
-    const a = await rywalRest('POST', 'rpc/friend_add_by_code', { p_code: code });
+    const a = await rest('POST', 'rpc/friend_add_by_code', { p_code: code });
     if (!a) return { ok: false, msg: 'Błąd: NOLOGIN' };
     if (!a.ok) {
       const b = a.body && typeof a.body === 'object' ? a.body : {};
@@ -118,12 +117,12 @@ export async function rywalAddFriend(code: string): Promise<{ ok: boolean; msg: 
 
 /** Both directions of the friendship in one request; the answer is not examined. */
 export async function rywalRemoveFriendRequest(id: string): Promise<void> {
-  const me = sbUserId();
+  const me = userId();
   if (!me) return;
   const a = encodeURIComponent(me);
   const b = encodeURIComponent(id);
   try {
-    await rywalRest(
+    await rest(
       'DELETE',
       `friendships?or=(and(user_id.eq.${a},friend_id.eq.${b}),and(user_id.eq.${b},friend_id.eq.${a}))`,
       undefined,
@@ -139,7 +138,7 @@ export async function rywalRemoveFriendRequest(id: string): Promise<void> {
  * code, or null without a token. Throws "HTTP <status>" when the backend refuses.
  */
 export async function rywalNewCode(): Promise<string | null> {
-  const a = await rywalRest('POST', 'rpc/profile_new_code', {});
+  const a = await rest('POST', 'rpc/profile_new_code', {});
   if (!a) return null;
   const code = a.ok ? firstRow(a.body)?.out_code : null;
   if (typeof code !== 'string' || !code) throw new Error('HTTP ' + a.status);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEC, scriptFetch, session } from '../cloud/test-fetch';
+import { SEC, scriptFetch, session, loadStoredSession } from '../services/test-fetch';
 import type { Days } from './rywal';
 
 const toastSpy = vi.fn();
@@ -14,7 +14,7 @@ async function fresh(signedIn = true) {
   document.body.innerHTML =
     '<section id="v-rywal" class="view active" data-view="rywal"></section><section id="v-profil" class="view"></section>';
   if (signedIn) localStorage.setItem('orvella_sb_session', JSON.stringify(session({ expires_at: SEC() + 3600, user: { id: 'me' } })));
-  (await import('../cloud/auth')).sbLoadSession();
+  await loadStoredSession();
   const { RY } = await import('./rywal');
   const view = await import('./rywal-view');
   return { RY, view, el: document.getElementById('v-rywal')! };

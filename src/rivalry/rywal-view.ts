@@ -5,7 +5,7 @@ import { toast } from '../core/toast';
 import { cardHooks } from '../core/hooks';
 import { renderView } from '../core/view';
 import { fmtDate, fmtMin, today } from '../core/util';
-import { sbSession } from '../cloud/auth';
+import { signedIn } from '../services/backend';
 import {
   METRIC_FIELD,
   rywalAgg,
@@ -305,7 +305,7 @@ export function renderRywal(): void {
       prywatne.
     </p>
   </header>`;
-  if (!sbSession) {
+  if (!signedIn()) {
     renderView(
       'rywal',
       html`${head}<p class="empty">Zaloguj się do konta w chmurze (zakładka Konto), żeby porównywać się ze znajomymi.</p>`,

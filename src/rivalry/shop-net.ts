@@ -1,7 +1,6 @@
 // The shop on the backend: both lists at once, a new reward, a purchase, a deletion, a take-back.
-import { sbToken, sbUserId } from '../cloud/auth';
 import { RY } from './rywal';
-import { rywalRest } from './rest-net';
+import { rest, token, userId } from '../services/backend';
 import { shopItemy, shopZakupy, type ShopItem, type ShopPurchase } from './shop';
 
 export const shopLista = {
@@ -15,38 +14,38 @@ export const shopLista = {
 
 /** Both lists, each replaced by its answer or emptied by its failure; kept without a token. */
 export async function shopLoad(): Promise<void> {
-  if (!(await sbToken())) return;
-  const uid = sbUserId();
+  if (!(await token())) return;
+  const uid = userId();
   const [i, p] = await Promise.all([
-    rywalRest('GET', 'shop_items?select=*&order=cena.asc').catch(() => null),
-    rywalRest('GET', 'shop_purchases?select=*&order=created_at.desc').catch(() => null),
+    rest('GET', 'shop_items?select=*&order=cena.asc').catch(() => null),
+    rest('GET', 'shop_purchases?select=*&order=created_at.desc').catch(() => null),
   ]);
-  if (sbUserId() !== uid) return;
+  if (userId() !== uid) return;
   RY.shopItems = (i?.ok ? shopItemy(i.body) : []) as unknown as Record<string, unknown>[];
   RY.shopPurchases = p?.ok ? shopZakupy(p.body) : [];
 }
 
-const wynik = (a: Awaited<ReturnType<typeof rywalRest>>) => {
+const wynik = (a: Awaited<ReturnType<typeof rest>>) => {
   if (!a) throw new Error('NOLOGIN');
   if (!a.ok) throw new Error('HTTP ' + a.status);
 };
 
 export async function shopDodajReq(nazwa: string, cena: number): Promise<void> {
-  const owner_id = sbUserId();
-  wynik(owner_id ? await rywalRest('POST', 'shop_items', [{ owner_id, nazwa, cena }], 'return=minimal') : null);
+  const owner_id = userId();
+  wynik(owner_id ? await rest('POST', 'shop_items', [{ owner_id, nazwa, cena }], 'return=minimal') : null);
 }
 
 /** The backend copies the reward's own name and price into the purchase, whatever is sent. */
 export async function shopKupReq(item: ShopItem): Promise<void> {
-  const buyer_id = sbUserId();
+  const buyer_id = userId();
   wynik(
     buyer_id
-      ? await rywalRest('POST', 'shop_purchases', [{ buyer_id, item_id: item.id, nazwa: item.nazwa, cena: item.cena }], 'return=minimal')
+      ? await rest('POST', 'shop_purchases', [{ buyer_id, item_id: item.id, nazwa: item.nazwa, cena: item.cena }], 'return=minimal')
       : null,
   );
 }
 
 /** Deletions are not examined: the reload that follows shows what the backend kept. */
 export async function shopUsunReq(table: 'shop_items' | 'shop_purchases', id: string): Promise<void> {
-  if (!(await rywalRest('DELETE', `${table}?id=eq.${encodeURIComponent(id)}`, undefined, 'return=minimal'))) throw new Error('NOLOGIN');
+  if (!(await rest('DELETE', `${table}?id=eq.${encodeURIComponent(id)}`, undefined, 'return=minimal'))) throw new Error('NOLOGIN');
 }

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { toast } from '../core/toast';
 import { fmtDate } from '../core/util';
-import { sbToken, sbUserId } from '../cloud/auth';
+import { token, userId } from '../services/backend';
 import { betNazwa } from './bets';
 import { pktFmt } from './points';
 import { dzienZnacznika } from './points-range';
@@ -60,7 +60,7 @@ export async function shopDodaj(): Promise<void> {
 
 async function kup(id: string, btn: HTMLButtonElement): Promise<void> {
   const item = shopLista.items.find((i) => i.id === id);
-  if (!item || !(await sbToken())) return;
+  if (!item || !(await token())) return;
   btn.disabled = true;
   try {
     // Counted again: a take-back elsewhere or a refresh may have changed it since the card was drawn.
@@ -84,7 +84,7 @@ async function kup(id: string, btn: HTMLButtonElement): Promise<void> {
 
 async function usun(id: string, btn: HTMLButtonElement): Promise<void> {
   const item = shopLista.items.find((i) => i.id === id);
-  if (!item || !(await sbToken())) return;
+  if (!item || !(await token())) return;
   btn.disabled = true;
   if (!confirm(`Usunąć „${item.nazwa}" ze sklepu? Historia zakupów zostaje.`)) {
     btn.disabled = false;
@@ -103,7 +103,7 @@ async function cofnij(id: string, btn: HTMLButtonElement): Promise<void> {
   const p = shopLista.purchases.find((x) => x.id === id);
   if (!p || !confirm(`Cofnąć zakup „${p.nazwa}"? Wróci ${p.cena} pkt.`)) return;
   btn.disabled = true;
-  if (!(await sbToken())) return;
+  if (!(await token())) return;
   try {
     await shopUsunReq('shop_purchases', id);
     await shopOdswiez();
@@ -119,7 +119,7 @@ const przycisk = (fn: (id: string, b: HTMLButtonElement) => Promise<void>, id: s
 export function renderSklep(): void {
   const el = document.getElementById('ry-shop');
   if (!el) return;
-  const me = sbUserId() ?? RY.rywalProfile?.user_id ?? '';
+  const me = userId() ?? RY.rywalProfile?.user_id ?? '';
   const saldo = shopMojeSaldo();
   const items = shopLista.items;
   const historia = shopLista.purchases.slice(0, SHOP_HISTORIA);

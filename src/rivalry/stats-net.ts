@@ -2,21 +2,20 @@
 import { now } from '../core/clock';
 import { logDiag } from '../core/log';
 import { today } from '../core/util';
-import { sbUserId } from '../cloud/auth';
 import { RY, type DayRow } from './rywal';
 import { statsBackfillRows, statsBatches, statsBounded, statsForDate, statsHash } from './stats';
-import { rywalRest } from './rest-net';
+import { rest, userId } from '../services/backend';
 
 /** Upserts day rows; false without rows or token. A failed connection reaches the caller. */
 export async function statsUpsert(rows: DayRow[]): Promise<boolean> {
   if (!rows.length) return false;
-  const a = await rywalRest('POST', 'stats_daily?on_conflict=user_id,date', rows, 'resolution=merge-duplicates,return=minimal');
+  const a = await rest('POST', 'stats_daily?on_conflict=user_id,date', rows, 'resolution=merge-duplicates,return=minimal');
   return !!a?.ok;
 }
 
 /** Today's row, only when its numbers differ from the last successful push. */
 export async function statsMaybePush(): Promise<void> {
-  const uid = sbUserId();
+  const uid = userId();
   if (!uid || !RY.rywalProfile) return;
   const ds = today();
   const n = statsBounded(statsForDate(ds));
@@ -36,7 +35,7 @@ export function statsMaybePushQuiet(): void {
 
 /** The whole local history, in batches of 200, once per sign-in; done even when a batch failed. */
 export async function statsBackfill(): Promise<void> {
-  const uid = sbUserId();
+  const uid = userId();
   if (RY.statsBackfilled || !uid || !RY.rywalProfile) return;
   RY.statsBackfilled = true;
   for (const batch of statsBatches(statsBackfillRows(uid))) {

@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/exams.css';
-import { S, lsGet, save } from '../core/state';
+import { S, save } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { today } from '../core/util';
@@ -31,6 +31,7 @@ import {
   type ExItem,
 } from './exams';
 import { dateField, focusIfLost, focusLater } from '../core/form-ui';
+import { signedIn } from '../services/backend';
 
 // View-local, never saved.
 let exFilter: ExFilter = 'next';
@@ -46,16 +47,9 @@ const TABS: [ExFilter, string][] = [
   ['all', 'Wszystkie'],
 ];
 
-/** Signed in to the cloud account: a stored session with an access token. */
+/** Signed in to the cloud account. */
 export function exSignedIn(): boolean {
-  const raw = lsGet('orvella_sb_session');
-  if (!raw) return false;
-  try {
-    const s = JSON.parse(raw);
-    return !!s && typeof s.access_token === 'string' && s.access_token !== '';
-  } catch {
-    return false;
-  }
+  return signedIn();
 }
 
 export function exStatusTxt(): string {

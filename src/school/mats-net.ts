@@ -1,28 +1,16 @@
 // The owner check behind the built-in catalogues, and the seeding that follows it.
-import { SUPABASE_KEY, backendUrl } from '../config';
-import { sbToken } from '../cloud/auth';
 import { save } from '../core/state';
 import { renderers } from '../core/views';
 import { viewSection } from '../core/view';
+import { restAny } from '../services/backend';
 import { matsSeedCatalogues } from './mats';
 
 /**
  * Row-level security answers only the caller's own row, so any row means owner. No session,
  * no token, a failed request or a refusal all mean not owner; asked again at the next call.
  */
-export async function sprawdzAdmin(): Promise<boolean> {
-  try {
-    const token = await sbToken();
-    if (!token) return false;
-    const r = await fetch(backendUrl() + '/rest/v1/app_admins?select=user_id', {
-      headers: { apikey: SUPABASE_KEY, Authorization: 'Bearer ' + token },
-    });
-    if (!r.ok) return false;
-    const rows = await r.json();
-    return Array.isArray(rows) && rows.length > 0;
-  } catch {
-    return false;
-  }
+export function sprawdzAdmin(): Promise<boolean> {
+  return restAny('app_admins?select=user_id');
 }
 
 /** Adds the owner's catalogues not added before. Background work: fails silently. */

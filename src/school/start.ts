@@ -1,6 +1,7 @@
 // School start-up: the exam list and the requirements progress are made whole before anything reads
-// them, the school views join the view table, and the owner's catalogue seeding rides on the cloud session.
-import { cloudHooks, on } from '../core/hooks';
+// them, the school views join the view table, the lesson of the day draws its tab in "Nauka", and the
+// owner's catalogue seeding follows the cloud session and every pull.
+import { cardHooks, on } from '../core/hooks';
 import { registerView } from '../core/views';
 import { exMigrate } from './exams';
 import { renderExams } from './exams-view';
@@ -8,6 +9,7 @@ import { renderMats } from './mats-view';
 import { matsSeedForOwner } from './mats-net';
 import { renderWymagania } from './wymagania-view';
 import { wymState } from './wymagania';
+import { renderLekcjaTab } from './lesson-view';
 
 export function exStart(): void {
   registerView('exams', renderExams);
@@ -18,5 +20,9 @@ export function exStart(): void {
   // to the current ids by the record's own repair.
   wymState();
   on('stateReplaced', () => void wymState());
-  cloudHooks.matsSeedForOwner = () => void matsSeedForOwner();
+  cardHooks.lekcja = renderLekcjaTab;
+  on('session', ({ cause }) => {
+    if (cause === 'signIn') void matsSeedForOwner();
+  });
+  on('cloudPulled', () => void matsSeedForOwner());
 }

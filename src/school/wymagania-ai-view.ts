@@ -3,7 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { fmtMin } from '../core/util';
 import { logDiag } from '../core/log';
-import { aiAccess } from '../planner/ai-access';
+import { aiAccess } from '../services/ai';
 import { wymAiErr, type WymAiPlan } from './wymagania-ai';
 import { wymAiPropose } from './wymagania-net';
 

@@ -1,7 +1,7 @@
 // The request of "AI: co opanować dziś": today's register timetable first (without forcing),
 // then the model, whose answer is checked against what is still unmastered when it arrives.
 import { registerHooks } from '../core/hooks';
-import { aiCall, aiJson } from '../planner/ai-net';
+import { aiCall, aiJson } from '../services/ai';
 import { wymAiCandidates, wymAiUserMessage, wymSanitizeAiPlan, wymTodayPlanContext, WYM_AI_SYSTEM, type WymAiPlan } from './wymagania-ai';
 
 /** Either a plan, or the card's two-line answer when there is nothing to ask the model about. */

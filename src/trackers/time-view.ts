@@ -4,8 +4,8 @@ import '../styles/time.css';
 import { renderView } from '../core/view';
 import { DNI_KROTKIE, fmtDate, fmtMin, parseDay } from '../core/util';
 import { toast } from '../core/toast';
-import { applyAiGating } from '../planner/ai-access';
-import { aiCall } from '../planner/ai-net';
+import { applyGate } from '../core/gate';
+import { aiCall } from '../services/ai';
 import {
   SERIES,
   catColor,
@@ -247,7 +247,7 @@ export function renderMainChart(): void {
   const el = chartHolder();
   if (!el) return;
   render(chartCard(), el);
-  applyAiGating(el);
+  applyGate('ai', el);
   // On a phone the drawing is wider than the card and scrolls; start at its newest end, where
   // the legend's values and today are.
   const wrap = el.querySelector<HTMLElement>('.chart-wrap');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, setState, kopiaDefaults } from '../core/state';
 import { addDays } from '../core/util';
-import { aiJson } from '../planner/ai-net';
+import { aiJson } from '../services/ai';
 import { allDates, chartData, chartTop, pctProd, pctSleep, pctStudy, sleepPctH, sleepStudyCorr, timeTotals } from './time';
 
 const DAY = '2026-03-10';

@@ -6,18 +6,9 @@ import '../styles/lesson.css';
 import { S, save } from '../core/state';
 import { toast } from '../core/toast';
 import { logDiag } from '../core/log';
-import {
-  matsDone,
-  matsFind,
-  matsFmtNums,
-  matsLinked,
-  matsLocalNo,
-  matsPlural,
-  matsTickMany,
-  matsToggle,
-  type Material,
-} from '../school/mats';
-import { aiCall, aiJson } from './ai-net';
+import { redraw } from '../core/views';
+import { matsDone, matsFind, matsFmtNums, matsLinked, matsLocalNo, matsPlural, matsTickMany, matsToggle, type Material } from './mats';
+import { aiCall, aiJson } from '../services/ai';
 import {
   LEK_AI_RULES,
   LEK_NO_BLOCKS,
@@ -35,9 +26,8 @@ import {
   type LekSession,
   type LekTaskGroup,
 } from './lesson';
-import { matWorkMin } from './plan';
-import { renderMatura } from './matura-view';
-import { matFocusIfLost } from './focus-ui';
+import { matWorkMin } from '../planner/plan';
+import { matFocusIfLost } from '../core/focus-ui';
 
 // View-local, never saved.
 let topicDraft = '';
@@ -63,12 +53,12 @@ export async function lekAskAI(): Promise<void> {
   const blocks = lekTodayBlocks();
   if (!blocks.length) {
     status = LEK_NO_BLOCKS;
-    renderMatura();
+    redraw('matura');
     return;
   }
   status = 'AI myśli…';
   busy = true;
-  renderMatura();
+  redraw('matura');
   try {
     const msg = lekUserMsg(blocks, lekTodayActs(), topic, budget, minPerTask);
     const text = await aiCall(LEK_AI_RULES, [{ role: 'user', content: msg }], 2000);
@@ -81,7 +71,7 @@ export async function lekAskAI(): Promise<void> {
     status = failure(e);
   } finally {
     busy = false;
-    renderMatura();
+    redraw('matura');
     if (hadFocus) matFocusIfLost('#lek-ask');
   }
 }
@@ -198,7 +188,7 @@ function onPlanClick(e: Event): void {
   const added = matsTickMany(m, nums);
   save(['materialy']);
   toast(`Odhaczono ${added} ${matsPlural(added, 'zadanie', 'zadania', 'zadań')} ✓`);
-  renderMatura();
+  redraw('matura');
   // The pressed button is gone with its ticked tasks: the focus stays in the same session.
   matFocusIfLost(`.lek-session[data-hour="${hour}"] .lek-tick`, `.lek-session[data-hour="${hour}"]`);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, mergeOverDefaults, setState } from '../core/state';
-import { matsList, type Material } from '../school/mats';
+import { matsList, type Material } from './mats';
 import {
   LEK_AI_RULES,
   LEK_WARN,

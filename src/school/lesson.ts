@@ -14,9 +14,9 @@ import {
   matsTaskCount,
   type Material,
   type MatsLekcja,
-} from '../school/mats';
-import { MAT_HOURS, actOf, matGrid, matKey } from './grid';
-import { matPlan, matTopic, matWorkMin } from './plan';
+} from './mats';
+import { MAT_HOURS, actOf, matGrid, matKey } from '../planner/grid';
+import { matPlan, matTopic, matWorkMin } from '../planner/plan';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 

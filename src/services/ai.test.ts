@@ -15,9 +15,11 @@ async function fresh(switchOn: boolean, answer: () => Promise<Response>) {
   const body = document.createElement('body');
   document.documentElement.replaceChild(body, document.body);
   body.innerHTML = '<button data-ai-only>AI</button><section id="later"></section>';
-  const auth = await import('../cloud/auth');
-  const access = await import('./ai-access');
-  const net = await import('./ai-net');
+  const auth = await import('./session');
+  const access = await import('./ai');
+  const net = access;
+  // The page's gate follows the access answer as it does in the app.
+  (await import('../core/gate')).wireAiGate();
   auth.sbSaveSession({ access_token: 'at', refresh_token: 'rt', expires_at: SEC() + 3600, user: { id: 'u1', email: 'a@example.com' } });
   return { auth, access, net, fetchSpy };
 }
@@ -31,6 +33,15 @@ afterEach(() => {
 });
 
 describe('checkAiAccess', () => {
+  it('announces every answer, and the sign-out', async () => {
+    const { access } = await fresh(true, rows([{ email: 'a@example.com' }]));
+    const heard: boolean[] = [];
+    (await import('../core/hooks')).on('aiAccess', ({ granted }) => heard.push(granted));
+    await access.checkAiAccess();
+    access.aiSignedOut();
+    expect(heard).toEqual([true, false]);
+  });
+
   it('with the switch off refuses without asking, and aiCall fails at once', async () => {
     const { access, net, fetchSpy } = await fresh(false, rows([{ email: 'a@example.com' }]));
     expect(await access.checkAiAccess()).toBe(false);

@@ -53,3 +53,8 @@ export function session(over: Record<string, any> = {}) {
     ...over,
   };
 }
+
+/** Reads the stored session into the current copy of the session module, as start-up does. */
+export async function loadStoredSession(): Promise<void> {
+  (await import('./session')).sbLoadSession();
+}
