@@ -1,10 +1,12 @@
 import { defineConfig, loadEnv } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
+import minifyHtmlLiterals from '@lit-labs/rollup-plugin-minify-html-literals';
 import { renameSync, existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { CSP_FILE, originOf, pageCsp, withEmbeddedCsp } from './server/csp';
+import { dataBlocks } from './scripts/data-blocks';
 import { BOOK_SEARCH_DEFAULTS } from './src/config';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -18,6 +20,10 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
   return {
     plugins: [
+      dataBlocks(),
+      // The markup of lit-html templates loses its indentation and comments at build time: a
+      // large share of the page's script was template text.
+      { ...minifyHtmlLiterals({ include: ['src/**/*.ts'], failOnError: true }), apply: 'build' as const },
       viteSingleFile(),
       {
         // The page's Content-Security-Policy, computed from the finished page (its inline

@@ -59,6 +59,12 @@ async function pageBench(): Promise<void> {
     const page = await ctx.newPage();
     const heavy = JSON.stringify(heavyState());
     console.log(`stan testowy: ${(heavy.length / 1024).toFixed(0)} KB JSON`);
+    const startup = await optional<(b: typeof browser, url: string, heavy: string) => Promise<Record<string, string>>>(
+      'startup.ts',
+      'benchStartup',
+    );
+    if (startup) for (const [k, v] of Object.entries(await startup(browser, app.url, heavy))) console.log(`${k}: ${v}`);
+    if (args.includes('startup')) return;
     const RUNS = 15;
     const empty: number[] = [];
     const full: number[] = [];

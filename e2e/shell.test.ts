@@ -172,6 +172,10 @@ describe('shell and dashboard', () => {
 
   it('when storage is full, saving is refused with a message and nothing is written', async () => {
     const page = await openApp(browser, app.url);
+    // The first start writes its repaired state right after the first frame; taken out again,
+    // so that no later save can fit into the room its own old text leaves.
+    await page.waitForFunction(() => localStorage.getItem('orvella_state') !== null);
+    await page.evaluate(() => localStorage.removeItem('orvella_state'));
     const before = await storedState(page);
     await page.evaluate(() => {
       // Fill to the last byte: big chunks first, then ever smaller ones.

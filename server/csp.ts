@@ -16,7 +16,8 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
   const scripts = new Set<string>();
   const styles = new Set<string>();
   for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
-    if (!/\bsrc\s*=/i.test(m[1]!) && m[2]!.length) scripts.add(hash(m[2]!));
+    // Data blocks are never run, so the policy need not name them.
+    if (!/\bsrc\s*=/i.test(m[1]!) && !/\btype\s*=\s*["']?application\/json/i.test(m[1]!) && m[2]!.length) scripts.add(hash(m[2]!));
   }
   for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) styles.add(hash(m[1]!));
   return { scripts: [...scripts], styles: [...styles] };

@@ -2,7 +2,7 @@
 // account with its sync controls. Exactly one of the three, chosen on every build.
 import { html, nothing } from 'lit-html';
 import { renderView, viewSection } from '../core/view';
-import { S } from '../core/state';
+import { S, flushSave } from '../core/state';
 import { toast } from '../core/toast';
 import { PRIVACY_URL, TERMS_URL } from '../config';
 import { EMAIL_RE, MIN_PASSWORD, recoveryToken, sbRecover, sbSetNewPassword, sbSignIn, sbSignup, setRecoveryToken } from './auth';
@@ -166,6 +166,7 @@ async function pullNow(): Promise<void> {
 
 function signOut(): void {
   if (!confirm('Wylogować z chmury? Dane pozostaną na tym urządzeniu, ale przestaną się synchronizować.')) return;
+  flushSave();
   stopCloudPolling();
   sbSignOut();
   authMsg = null;

@@ -32,7 +32,12 @@ function fakeTable(rows: Record<string, Row>, fail?: (c: Call) => boolean, serve
   });
 }
 
+// The state module of the previous test: a write it still holds for after the next frame must
+// land before that test's storage is cleared, not in the middle of the next test.
+let previousState: { flushSave(): boolean } | null = null;
+
 async function fresh(opts: { user?: string | null; owner?: string; local?: Record<string, any> } = {}) {
+  previousState?.flushSave();
   vi.resetModules();
   toastSpy.mockReset();
   vi.doMock('../core/toast', () => ({ toast: toastSpy, toastErr: vi.fn() }));
@@ -56,6 +61,7 @@ async function fresh(opts: { user?: string | null; owner?: string; local?: Recor
   if (opts.owner) localStorage.setItem('orvella_data_owner', opts.owner);
   if (opts.local) localStorage.setItem('orvella_state', JSON.stringify(opts.local));
   const state = await import('./../core/state');
+  previousState = state;
   state.load();
   (await import('../planner/start')).matWire();
   const start = await import('./start');

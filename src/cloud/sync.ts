@@ -1,6 +1,6 @@
 // Whole-state sync with the private row of orvella_data: last writer wins, the owner marker
 // keeps one account's data out of another account's row.
-import { S, saveRaw, setState, mergeOverDefaults, kopiaDefaults, lsGet, lsSet, lsDel, type Json } from '../core/state';
+import { S, flushSave, saveRaw, setState, mergeOverDefaults, kopiaDefaults, lsGet, lsSet, lsDel, type Json } from '../core/state';
 import { now } from '../core/clock';
 import { logDiag } from '../core/log';
 import { toast } from '../core/toast';
@@ -88,6 +88,8 @@ export function fmtSync(stamp: string): string {
 
 export async function cloudPush(showMsg: boolean): Promise<boolean> {
   if (!sbSession || cloudBusy) return false;
+  // What is sent is also what this device has stored.
+  flushSave();
   const uid = sbUserId();
   const owner = dataOwner();
   if (owner && uid && owner !== uid) {

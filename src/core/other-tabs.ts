@@ -2,7 +2,7 @@
 // next save in one would silently overwrite what the other just wrote. When another tab saves,
 // this one takes the stored state as its own, the way a cloud download is applied (repairs, theme,
 // redraw), but without a push (the other tab queued its own) and without a word to the user.
-import { KEY, mergeOverDefaults, setState } from './state';
+import { KEY, flushSave, mergeOverDefaults, setState, zapisCzeka } from './state';
 import { emit } from './hooks';
 import { applyTheme } from './appearance';
 import { redraw } from './views';
@@ -28,6 +28,12 @@ export function takeOtherTabState(text: string | null): boolean {
     return false;
   }
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return false;
+  // A change of this tab that still waits for its write is newer than what the other tab
+  // wrote: it is written now (and the other tab takes it) rather than dropped.
+  if (zapisCzeka()) {
+    flushSave();
+    return false;
+  }
   setState(mergeOverDefaults(parsed));
   emit('stateReplaced', { reason: 'inna karta' });
   applyTheme();

@@ -256,3 +256,80 @@ describe('saves that name the sections they changed', () => {
     }
   });
 });
+
+describe('writes after the frame', () => {
+  const writes = () => {
+    let n = 0;
+    const real = store.setItem.bind(store);
+    store.setItem = (k: string, v: string) => {
+      n++;
+      real(k, v);
+    };
+    return () => n;
+  };
+
+  it('writes several changes of one frame once, right after it, and the stored text is the state', async () => {
+    vi.useFakeTimers();
+    try {
+      const st = await fresh();
+      st.load();
+      const count = writes();
+      st.S.matura.a = 1;
+      expect(st.saveSoon(['matura'])).toBe(true);
+      st.S.habits.push({ id: 'h' });
+      st.saveSoon(['habits']);
+      expect(count()).toBe(0);
+      expect(st.zapisCzeka()).toBe(true);
+      vi.advanceTimersByTime(300);
+      expect(count()).toBe(1);
+      expect(st.zapisCzeka()).toBe(false);
+      expect(JSON.parse(store.getItem(st.KEY)!)).toEqual(JSON.parse(JSON.stringify(st.S)));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a direct save, a replacement and a flush each take the waiting change along', async () => {
+    const st = await fresh();
+    st.load();
+    st.S.habits.push({ id: 'waiting' });
+    st.saveSoon(['habits']);
+    st.S.goals.push({ id: 'g' });
+    expect(st.save(['goals'])).toBe(true);
+    expect(JSON.parse(store.getItem(st.KEY)!).habits).toEqual([{ id: 'waiting' }]);
+    expect(st.zapisCzeka()).toBe(false);
+
+    // The state that is replaced is stored (and handed to the history) as it last was.
+    st.S.sleep.push({ date: '2026-03-01' });
+    st.saveSoon(['sleep']);
+    let replaced: unknown = null;
+    st.saveHooks.beforeReplace = (old) => {
+      replaced = JSON.parse(store.getItem(st.KEY)!).sleep;
+      expect(old.sleep).toHaveLength(1);
+    };
+    st.setState(st.kopiaDefaults(), 'import kopii');
+    expect(replaced).toEqual([{ date: '2026-03-01' }]);
+
+    st.S.moods.push({ d: 1 });
+    st.saveSoon();
+    expect(st.flushSave()).toBe(true);
+    expect(JSON.parse(store.getItem(st.KEY)!).moods).toEqual([{ d: 1 }]);
+  });
+
+  it('a refused write says so once and the next saveSoon reports it; the change stays in memory', async () => {
+    const st = await fresh();
+    st.load();
+    const failed = vi.fn();
+    st.saveHooks.onSaveFailed = failed;
+    store.quota = 10;
+    st.S.habits.push({ id: 'too-big' });
+    expect(st.saveSoon(['habits'])).toBe(true);
+    expect(st.flushSave()).toBe(false);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(st.saveSoon(['habits'])).toBe(false);
+    expect(st.S.habits).toEqual([{ id: 'too-big' }]);
+    store.quota = Infinity;
+    expect(st.flushSave()).toBe(true);
+    expect(st.saveSoon(['habits'])).toBe(true);
+  });
+});

@@ -79,6 +79,8 @@ export let S: State = kopiaDefaults();
  * tab's save). With a reason, the state being replaced is first kept in the history.
  */
 export function setState(next: State, reason?: ReplaceReason): void {
+  // The state being replaced is stored as it last was, with a change that waited for its write.
+  flushSave();
   if (reason) saveHooks.beforeReplace(S, reason);
   S = next;
 }
@@ -297,11 +299,71 @@ function zaplanujSprawdzenie(): void {
 }
 
 if (typeof document !== 'undefined') {
-  // Closing or leaving the page may never reach an idle moment.
+  // Closing, leaving or freezing the page may never reach an idle moment or the next frame.
+  const naKoniec = () => {
+    flushSave();
+    sprawdzZapis();
+  };
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') sprawdzZapis();
+    if (document.visibilityState === 'hidden') naKoniec();
   });
-  globalThis.addEventListener?.('pagehide', () => sprawdzZapis());
+  document.addEventListener('freeze', naKoniec);
+  globalThis.addEventListener?.('pagehide', naKoniec);
+  globalThis.addEventListener?.('beforeunload', () => flushSave());
+}
+
+// ---- writes that leave the input's path ----
+//
+// Writing the 1 MB text of a full state takes longer than a frame, so a tap that waited for it
+// would feel slow. saveSoon() records what changed and writes once right after the next frame
+// (several changes in one frame are one write). Everything that reads the stored text or
+// replaces the state calls flushSave() first, and the page's hide, freeze and close flush it,
+// so a change is never lost to the delay.
+
+/** Sections changed since the last write; `null` inside means the whole state. */
+let czeka: { dla: State; sekcje: Set<string> | null } | null = null;
+let zaplanowano = false;
+/** The last deferred write was refused: a caller about to say "saved" should not. */
+let ostatniOdmowiony = false;
+
+/** True while a change waits for its write. */
+export function zapisCzeka(): boolean {
+  return czeka !== null;
+}
+
+function zaplanujZapis(): void {
+  if (zaplanowano) return;
+  zaplanowano = true;
+  const g = globalThis as any;
+  const po = () => setTimeout(flushSave, 0);
+  if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(po);
+  // A hidden page draws no frames: the write does not wait for one.
+  setTimeout(flushSave, 250);
+}
+
+/**
+ * Records a change and writes it right after the next frame. Returns false when the last
+ * write was refused (so a caller does not claim the change is kept); the change stays in
+ * memory either way and the refusal message is shown when the write fails.
+ */
+export function saveSoon(changed?: readonly string[]): boolean {
+  if (!czeka || czeka.dla !== S) czeka = { dla: S, sekcje: czeka ? null : new Set() };
+  if (changed === undefined) czeka.sekcje = null;
+  else if (czeka.sekcje) for (const k of changed) czeka.sekcje.add(k);
+  zaplanujZapis();
+  saveHooks.cloudQueuePush();
+  return !ostatniOdmowiony;
+}
+
+/** Writes a change that saveSoon() is holding, at once; true when nothing is left unwritten. */
+export function flushSave(): boolean {
+  zaplanowano = false;
+  if (!czeka) return true;
+  const { dla, sekcje: zmienione } = czeka;
+  czeka = null;
+  // A state replaced meanwhile was written whole by whoever replaced it.
+  if (dla !== S) return true;
+  return zapisz(zmienione ? [...zmienione] : undefined);
 }
 
 /**
@@ -309,6 +371,20 @@ if (typeof document !== 'undefined') {
  * `changed` names the top-level sections this change touched, when the caller is sure of them.
  */
 export function save(changed?: readonly string[]): boolean {
+  // A change still waiting for its write goes with this one.
+  let lista = changed;
+  if (czeka) {
+    if (czeka.dla !== S || !czeka.sekcje || changed === undefined) lista = undefined;
+    else lista = [...new Set([...czeka.sekcje, ...changed])];
+    czeka = null;
+  }
+  const ok = zapisz(lista);
+  // Even when the device refuses the write, the cloud copy can still keep the change.
+  saveHooks.cloudQueuePush();
+  return ok;
+}
+
+function zapisz(changed: readonly string[] | undefined): boolean {
   let ok: boolean;
   try {
     ok = zapiszStan(stanJson(changed));
@@ -316,13 +392,13 @@ export function save(changed?: readonly string[]): boolean {
     ok = false;
   }
   if (changed !== undefined) zaplanujSprawdzenie();
+  ostatniOdmowiony = !ok;
   if (!ok) saveHooks.onSaveFailed();
-  // Even when the device refuses the write, the cloud copy can still keep the change.
-  saveHooks.cloudQueuePush();
   return ok;
 }
 
 /** Writes the state without queueing a push (cloud push stamp, cloud download, local reset). */
 export function saveRaw(): boolean {
+  czeka = null;
   return zapiszStan(stanJson());
 }

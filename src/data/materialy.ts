@@ -1,11 +1,11 @@
-// The built-in material catalogues. They are bundled as text and parsed on first use only:
+// The built-in material catalogues. They ship as inert text blocks and are parsed on first use only:
 // most sessions never touch them, and the physics task collection alone is tens of kilobytes.
 // Parsed catalogues are shared and read-only; the helpers below hand out fresh records, so
 // whatever the caller stores in the state never aliases the cache.
-import matematykaRaw from './wp-matematyka.json?raw';
-import fizykaRaw from './wp-fizyka.json?raw';
-import zbiorRaw from './zbior-mat.json?raw';
-import fmRaw from './fizykamatura.json?raw';
+import matematykaRaw from './wp-matematyka.json?block';
+import fizykaRaw from './wp-fizyka.json?block';
+import zbiorRaw from './zbior-mat.json?block';
+import fmRaw from './fizykamatura.json?block';
 
 /** A lesson of a video course; `dur` is "MM:SS" or "H:MM:SS", null for quizzes without a video. */
 export interface MatsKatLekcja {
@@ -73,7 +73,7 @@ export interface MatsZadanieLink {
   section: string;
 }
 
-const RAW_KURS: Record<MatsKursZrodlo, string> = {
+const RAW_KURS: Record<MatsKursZrodlo, () => string> = {
   'wp-matematyka': matematykaRaw,
   'wp-fizyka': fizykaRaw,
 };
@@ -83,15 +83,15 @@ let zbior: readonly MatsKatDzial[] | null = null;
 let fm: readonly MatsKatDzialZadan[] | null = null;
 
 export function matsKatKurs(src: MatsKursZrodlo): MatsKatKurs {
-  return (kursy[src] ??= JSON.parse(RAW_KURS[src]) as MatsKatKurs);
+  return (kursy[src] ??= JSON.parse(RAW_KURS[src]()) as MatsKatKurs);
 }
 
 export function matsKatZbior(): readonly MatsKatDzial[] {
-  return (zbior ??= JSON.parse(zbiorRaw) as MatsKatDzial[]);
+  return (zbior ??= JSON.parse(zbiorRaw()) as MatsKatDzial[]);
 }
 
 export function matsKatFm(): readonly MatsKatDzialZadan[] {
-  return (fm ??= JSON.parse(fmRaw) as MatsKatDzialZadan[]);
+  return (fm ??= JSON.parse(fmRaw()) as MatsKatDzialZadan[]);
 }
 
 // Settings may or may not end the base address with "/"; the links must not get "//".

@@ -1,6 +1,6 @@
-// The curriculum requirements document. It is bundled as text and parsed on first use only,
+// The curriculum requirements document. It ships as an inert text block, parsed on first use only,
 // so opening the app never pays for a document that most sessions never show.
-import raw from './wymagania.json?raw';
+import raw from './wymagania.json?block';
 
 export type WymGrupa = 'cele_ogolne' | 'wymagania_szczegolowe' | 'twierdzenia_dowody';
 export type WymZakres = 'podstawowy' | 'rozszerzony';
@@ -47,7 +47,7 @@ export interface WymDoc {
 let cache: WymDoc | null = null;
 
 export function wymData(): WymDoc {
-  if (!cache) cache = JSON.parse(raw) as WymDoc;
+  if (!cache) cache = JSON.parse(raw()) as WymDoc;
   return cache;
 }
 

@@ -1,5 +1,5 @@
 // Backup file: the whole state as JSON, and loading one back over the defaults.
-import { S, mergeOverDefaults, save, setState } from '../core/state';
+import { S, flushSave, mergeOverDefaults, save, setState } from '../core/state';
 import { today } from '../core/util';
 import { toast } from '../core/toast';
 import { menuBoczne, show } from '../core/shell';
@@ -24,6 +24,7 @@ export function parseBackup(text: string): Record<string, unknown> | null {
 }
 
 export function doExport(): void {
+  flushSave();
   try {
     const blob = new Blob([JSON.stringify(S, null, 2)], { type: 'application/json' });
     const url = URL.createObjectURL(blob);

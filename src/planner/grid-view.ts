@@ -2,7 +2,7 @@
 // drag, long-press and heading gestures, and the legend. State changes go through grid.ts/plan.ts.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { save } from '../core/state';
+import { save, saveSoon } from '../core/state';
 import { toast } from '../core/toast';
 import { viewSection } from '../core/view';
 import {
@@ -63,7 +63,7 @@ const hh = (h: number) => String(h).padStart(2, '0') + ':00';
 
 /** Every change of the tab: save, then the view rebuilt from S. */
 function commit(): void {
-  save(MATURA);
+  saveSoon(MATURA);
   matRedraw();
 }
 
@@ -352,7 +352,7 @@ function actDeleteSel(): void {
   if (!confirm('Usunąć aktywność „' + a.name + '”? Zniknie też ze wszystkich godzin w harmonogramie.')) return;
   // Looked up again: the question may have waited while the state was replaced.
   if (!matActDelete(a.id)) return;
-  save(MATURA);
+  saveSoon(MATURA);
   matRedraw();
   // Without activities left the pressed button is disabled and drops the focus.
   matFocusIfLost('#mat-act-name');

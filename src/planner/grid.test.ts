@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S, kopiaDefaults, setState } from '../core/state';
+import { S, flushSave, kopiaDefaults, setState } from '../core/state';
 import { weekId } from '../core/util';
 import {
   actOf,
@@ -89,6 +89,9 @@ describe('matMigrate', () => {
     // Records the user made stay as they were.
     expect(m.plan).toEqual([{ day: 0, hour: 16, topicId: 't1' }]);
     expect(m.sessions).toHaveLength(1);
+    // Start-up repairs are written once, after the first frame.
+    expect(writes).toEqual([]);
+    flushSave();
     expect(writes).toEqual(['orvella_state']);
   });
 
@@ -110,12 +113,14 @@ describe('matMigrate', () => {
     S.matura = undefined as any;
     expect(matMigrate()).toBe(true);
     expect(S.matura.base).toEqual({});
+    flushSave();
     expect(writes).toHaveLength(1);
   });
 
   it('does not save data that is already whole, even with a stale override week', () => {
     seed(current.matura);
     expect(matMigrate()).toBe(false);
+    flushSave();
     expect(writes).toEqual([]);
     expect(S.matura).toEqual(current.matura);
   });

@@ -1,7 +1,7 @@
 // The weekly availability grid: a repeating skeleton (`base`), this week's overrides (`ovr`) and
 // the visible week (`grid`) derived from the two; brushes, painting, own activities and their
 // ticks, and the repair of stored planner data. No page here: the grid view drives these.
-import { S, save } from '../core/state';
+import { S, saveSoon } from '../core/state';
 import { DNI_KROTKIE, today, uid, weekId } from '../core/util';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -333,7 +333,7 @@ export function matMigrate(): boolean {
     mt.actDone = { week: cur, cells: {} };
     changed = true;
   }
-  if (changed) save();
+  if (changed) saveSoon();
   return changed;
 }
 

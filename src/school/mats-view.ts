@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/mats.css';
-import { save } from '../core/state';
+import { saveSoon } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView, viewSection } from '../core/view';
 import {
@@ -68,7 +68,7 @@ function onAdd(): void {
     (r.error === 'Wpisz nazwę przedmiotu' ? other : name)?.focus();
     return;
   }
-  save(['materialy']);
+  saveSoon(['materialy']);
   if (name) name.value = '';
   if (count) count.value = '';
   if (other) other.value = '';
@@ -323,7 +323,7 @@ function onListClick(e: Event): void {
       tick.classList.toggle('on', on);
       tick.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
-    save(['materialy']);
+    saveSoon(['materialy']);
     updateInPlace(el, m, n);
     return;
   }
@@ -333,7 +333,7 @@ function onListClick(e: Event): void {
     if (!confirm(`Usunąć materiał „${m.name}”?`)) return;
     matsDelete(m.id);
     openGrids.delete(m.id);
-    save(['materialy']);
+    saveSoon(['materialy']);
     renderMats();
     // The pressed button is gone with its material; the keyboard goes on from the list (not
     // from a text field, which would hold back the background pulls as typing).
@@ -342,7 +342,7 @@ function onListClick(e: Event): void {
     if (!matsTaskCount(m)) return;
     if (act === 'all') matsTickAll(m);
     else matsClear(m);
-    save(['materialy']);
+    saveSoon(['materialy']);
     renderMats();
   }
 }
@@ -359,7 +359,7 @@ function onListChange(e: Event): void {
       return;
     }
     t.value = m.name;
-    save(['materialy']);
+    saveSoon(['materialy']);
     toast('Zapisano ✓');
     return;
   }
@@ -373,7 +373,7 @@ function onListChange(e: Event): void {
       }
     }
     matsSetTasks(m, t.value);
-    save(['materialy']);
+    saveSoon(['materialy']);
     renderMats();
   }
 }

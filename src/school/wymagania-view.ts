@@ -6,7 +6,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/wymagania.css';
-import { save } from '../core/state';
+import { save, saveSoon } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView, viewSection } from '../core/view';
 import { show } from '../core/shell';
@@ -188,7 +188,7 @@ function onListClick(e: Event): void {
   const hideOpt = wymState().ukryjFakultatywne;
   // Rows hidden by the status, scope or search filter are included; hidden optional ones are not.
   for (const r of s.rows) if (!(r.opt && hideOpt)) wymSet(r.id, on);
-  save(['wymagania']);
+  saveSoon(['wymagania']);
   wymApplyFilters();
   toast(on ? 'Dział odhaczony ✓' : 'Dział wyczyszczony');
 }
@@ -199,7 +199,7 @@ function onListChange(e: Event): void {
   const i = rowIndex(t);
   if (i < 0) return;
   wymSet(built.rows[i]!.id, t.checked);
-  save(['wymagania']);
+  saveSoon(['wymagania']);
   wymApplyFilters();
 }
 
@@ -207,7 +207,7 @@ function flushNote(): void {
   if (!noteTimer) return;
   clearTimeout(noteTimer);
   noteTimer = null;
-  save(['wymagania']);
+  saveSoon(['wymagania']);
 }
 
 function onListInput(e: Event): void {
@@ -221,7 +221,7 @@ function onListInput(e: Event): void {
   if (noteTimer) clearTimeout(noteTimer);
   noteTimer = setTimeout(() => {
     noteTimer = null;
-    save(['wymagania']);
+    saveSoon(['wymagania']);
   }, 600);
 }
 
@@ -243,7 +243,7 @@ function toggleNote(id: string, row: HTMLElement): void {
 function setSubject(id: string): void {
   if (id === wymState().ostatnioOtwarty) return;
   wymState().ostatnioOtwarty = id;
-  save(['wymagania']);
+  saveSoon(['wymagania']);
   qField = '';
   wymFilter.q = '';
   renderWymagania();
@@ -267,7 +267,7 @@ function onSearch(e: Event): void {
 
 function onOptional(e: Event): void {
   wymState().ukryjFakultatywne = !(e.target as HTMLInputElement).checked;
-  save(['wymagania']);
+  saveSoon(['wymagania']);
   wymApplyFilters();
 }
 
@@ -421,7 +421,7 @@ export function wymShowReq(id: string): void {
   const st = wymState();
   if (st.ostatnioOtwarty !== p.id) {
     st.ostatnioOtwarty = p.id;
-    save(['wymagania']);
+    saveSoon(['wymagania']);
   }
   wymFilter.status = 'all';
   wymFilter.zakres = 'all';

@@ -1,0 +1,54 @@
+// The built-in JSON documents ship inside the page as inert `<script type="application/json">`
+// blocks: the browser neither parses nor compiles them as script, and the code reads a block's
+// text only when a view first needs it. `import text from './x.json?block'` gives a function
+// that returns the document's (minified) text; in development and in unit tests it returns the
+// text from a module, so nothing there depends on the page.
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { Plugin } from 'vite';
+
+const SUFFIX = '?block';
+
+/** `<` is written as its JSON escape, so no text inside a document can close the block. */
+export function blockText(file: string): string {
+  return JSON.stringify(JSON.parse(readFileSync(file, 'utf8'))).replace(/</g, '\\u003c');
+}
+
+export const blockId = (file: string) => `ov-data-${basename(file, '.json')}`;
+
+export function dataBlocks(): Plugin {
+  let inPage = false;
+  const used = new Map<string, string>();
+  return {
+    name: 'orvella-data-blocks',
+    enforce: 'pre',
+    configResolved(c) {
+      inPage = c.command === 'build' && !process.env.VITEST;
+    },
+    async resolveId(source, importer) {
+      if (!source.endsWith(SUFFIX)) return null;
+      const r = await this.resolve(source.slice(0, -SUFFIX.length), importer, { skipSelf: true });
+      return r ? `${r.id}${SUFFIX}` : null;
+    },
+    load(id) {
+      if (!id.endsWith(SUFFIX)) return null;
+      const file = id.slice(0, -SUFFIX.length);
+      this.addWatchFile(file);
+      if (!inPage) return `export default () => ${JSON.stringify(blockText(file))};`;
+      const el = blockId(file);
+      used.set(el, blockText(file));
+      return `export default () => document.getElementById(${JSON.stringify(el)}).textContent;`;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (!inPage || page?.type !== 'asset' || !used.size) return;
+        const blocks = [...used].map(([el, text]) => `<script type="application/json" id="${el}">${text}</script>`).join('');
+        const html = String(page.source);
+        const at = html.lastIndexOf('</body>');
+        page.source = at < 0 ? html + blocks : html.slice(0, at) + blocks + html.slice(at);
+      },
+    },
+  };
+}
