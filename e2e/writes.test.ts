@@ -19,7 +19,7 @@ const stored = (page: import('playwright-core').Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('orvella_state') ?? '{}').matura?.base ?? {});
 
 // The page's own timers are stopped first, so only the page's hide and close can write the change.
-const clickWithoutFrames = (el: Element, then: 'stay' | 'leave') => {
+const clickWithoutFrames = (el: Element, then: string) => {
   const w = window as unknown as Record<string, unknown>;
   w.requestAnimationFrame = () => 0;
   w.setTimeout = () => 0;
