@@ -34,9 +34,12 @@ function fakeTable(rows: Record<string, Row>, fail?: (c: Call) => boolean, serve
 
 // The state module of the previous test: a write it still holds for after the next frame must
 // land before that test's storage is cleared, not in the middle of the next test.
+// Its polling is stopped too, so that no late pull of that "device" lands in this test's storage.
 let previousState: { flushSave(): boolean } | null = null;
+let previousStop: (() => void) | null = null;
 
 async function fresh(opts: { user?: string | null; owner?: string; local?: Record<string, any> } = {}) {
+  previousStop?.();
   previousState?.flushSave();
   vi.resetModules();
   toastSpy.mockReset();
@@ -67,6 +70,7 @@ async function fresh(opts: { user?: string | null; owner?: string; local?: Recor
   const start = await import('./start');
   start.cloudRestore();
   const sync = await import('./sync');
+  previousStop = sync.stopCloudPolling;
   const auth = await import('../services/session');
   const hooks = await import('../core/hooks');
   const log = await import('../core/log');
