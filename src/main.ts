@@ -1,7 +1,7 @@
 // Start-up, in its fixed order. Each feature fills its own step; nothing else lives here.
 import './styles/base.css';
 import { loaderStart } from './core/loader';
-import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore, zmianyBezZapisu } from './core/state';
+import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore, zmianyBezZapisu, flushSave } from './core/state';
 import { idbPut } from './core/idb';
 import { toast, toastErr } from './core/toast';
 import { diagLines } from './core/log';
@@ -111,5 +111,6 @@ function start(): void {
     orvellaViews: renderers,
     orvellaSave: save,
     orvellaState: () => S,
+    orvellaFlushSave: flushSave,
   });
 }

@@ -121,7 +121,16 @@ export async function openView(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Widoki' }).getByRole('button', { name: label, exact: true }).click();
 }
 
-/** The saved state as the app wrote it. */
+/**
+ * Lands a write that a change still holds for after the next frame, as that frame would: many
+ * tests fix the page's clock, and a frozen clock draws no frame to write after.
+ */
+export async function writesLanded(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { orvellaFlushSave?: () => boolean }).orvellaFlushSave?.());
+}
+
+/** The saved state as the app wrote it, once the writes of earlier changes have landed. */
 export async function storedState(page: Page): Promise<any> {
+  await writesLanded(page);
   return page.evaluate(() => JSON.parse(localStorage.getItem('orvella_state') || 'null'));
 }

@@ -1,7 +1,7 @@
 // Page helpers for the weekly grid: cells by their accessible names, mouse drags, touch holds,
 // and a count of the state writes the page makes.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openView } from './app';
+import { openView, writesLanded } from './app';
 
 const FULL = ['Poniedziałek', 'Wtorek', 'Środa', 'Czwartek', 'Piątek', 'Sobota', 'Niedziela'];
 
@@ -47,7 +47,10 @@ export async function countSaves(ctx: BrowserContext): Promise<void> {
   });
 }
 
-export const saves = (page: Page) => page.evaluate(() => (window as unknown as { __saves: number }).__saves);
+export const saves = async (page: Page) => {
+  await writesLanded(page);
+  return page.evaluate(() => (window as unknown as { __saves: number }).__saves);
+};
 
 /** Scrolled to the middle of the screen, as a finger would, clear of the plan bar at its foot. */
 async function centre(l: Locator): Promise<{ x: number; y: number }> {

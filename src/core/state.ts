@@ -274,6 +274,8 @@ function zapiszStan(text: string): boolean {
 export function sprawdzZapis(): void {
   if (!doSprawdzenia) return;
   doSprawdzenia = false;
+  // A change still waiting for its write is not a missed one: its write schedules the next check.
+  if (czeka) return;
   // A state replaced since then was written whole by whoever replaced it.
   if (sekcjeDla !== S) return;
   const dawne = sekcje;
