@@ -17,6 +17,8 @@ let browser: Browser;
 beforeAll(async () => {
   reg = await startTestRegister(shownMonday(polishDay(new Date())));
   reg.students['8123456u'] = student('dobre-haslo', 'Zofia Wiśniewska');
+  reg.students['8123457u'] = student('haslo-kacpra', 'Kacper Wiśniewski', 'wf-groups');
+  reg.families['rodzic@example.pl'] = { password: 'haslo-rodzica', students: ['8123456u', '8123457u'] };
   cloud = await startCloudApp({ functionEnv: { ...reg.env, LIBRUS_ENC_KEY: TEST_ENC_KEY } });
   browser = await launch();
 });
@@ -174,5 +176,49 @@ describe('register link', () => {
     expect(st.matura.base['0_12']).toBe('school');
     expect(st.exams.librus).toHaveLength(9);
     expect(st.matura.grades.length).toBeGreaterThan(10);
+  });
+
+  it('links a Konto LIBRUS by e-mail, lets the user pick whose register to read, and tells a maintenance window apart', async () => {
+    const page = await device();
+    reg.students['8123456u']!.timetable = 'first';
+    const email = freshEmail('librus-rodzic');
+    await signUp(page, email, 'haslo-123456');
+    await openView(page, 'Konto');
+    const c = card(page);
+    await c.getByLabel('Login Librus (Synergia)').fill('rodzic@example.pl');
+    await c.getByLabel('Hasło Librus').fill('haslo-rodzica');
+    await c.getByRole('button', { name: 'Połącz z Librusem' }).click();
+    await expect.poll(() => msg(page).textContent()).toBe('Połączono ✓ Pobrano plan (31 lekcji). Harmonogram zaraz się wypełni.');
+    const pick = c.getByLabel('Czyj dziennik czytać');
+    await pick.waitFor();
+    await expect(pick.locator('option').allTextContents()).resolves.toEqual(['Zofia Wiśniewska', 'Kacper Wiśniewski']);
+    await expect(pick.inputValue()).resolves.toBe('8123456u');
+
+    await pick.selectOption('8123457u');
+    await expect.poll(() => msg(page).textContent()).toBe('Czytam dziennik: Kacper Wiśniewski ✓');
+    await expect.poll(() => c.getByLabel('Czyj dziennik czytać').inputValue()).toBe('8123457u');
+    const uid = await userId(cloud, email);
+    const pe = (await cloud.query('select units from public.librus_snapshot where user_id = $1', [uid])).rows[0].units.filter(
+      (u: any) => u.name === 'Wychowanie fizyczne' && u.lessonNo === '7',
+    );
+    expect(pe.map((u: any) => u.teacher).sort()).toEqual(['Marta Woźniak', 'Paweł Kozłowski']);
+
+    // A maintenance window is said as such, without asking to reconnect.
+    reg.maintenance = true;
+    try {
+      await fetch(`${cloud.url}/functions/v1/librus-timetable`, {
+        method: 'POST',
+        headers: { apikey: cloud.serviceKey!, authorization: `Bearer ${cloud.serviceKey}`, 'content-type': 'application/json' },
+        body: '{"action":"sync"}',
+      });
+    } finally {
+      reg.maintenance = false;
+    }
+    await openView(page, 'Sprawdziany');
+    await openView(page, 'Konto');
+    await expect
+      .poll(() => card(page).locator('.librus-note').textContent())
+      .toBe('Librus ma przerwę techniczną — spróbujemy ponownie przy następnym sprawdzeniu.');
+    await expect(card(page).locator('.librus-err').count()).resolves.toBe(0);
   });
 });

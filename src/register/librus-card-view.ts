@@ -47,9 +47,23 @@ function keepFocus(had: boolean): void {
 let focusWanted = false;
 const boxHasFocus = () => !!boxEl && boxEl.contains(document.activeElement);
 
+// States that pass by themselves: the card says why, and asks for nothing.
+const PASSING = new Set(['maintenance', 'no_timetable']);
+
+function studentTpl(st: LibrusAccount) {
+  if (st.students.length < 2) return nothing;
+  return html`<div class="field librus-student">
+    <label for="librus-student">Czyj dziennik czytać</label>
+    <select id="librus-student" ?disabled=${busy} @change=${(e: Event) => void librusChoose((e.target as HTMLSelectElement).value)}>
+      ${st.students.map((s) => html`<option value=${s.login} ?selected=${s.login === st.student}>${s.name}</option>`)}
+    </select>
+  </div>`;
+}
+
 function connectedTpl(st: LibrusAccount) {
   const failed = !!st.status && st.status !== 'ok';
   const raw = st.last_error || st.status || '';
+  const passing = PASSING.has(st.status ?? '');
   if (failed && raw && !loggedRaw.has(raw)) {
     loggedRaw.add(raw);
     logDiag('Librus: ostatnie sprawdzenie nie powiodło się:', raw);
@@ -58,10 +72,13 @@ function connectedTpl(st: LibrusAccount) {
     <p class="librus-who"><span class="badge good">Połączono</span> <strong class="librus-login">${st.login}</strong></p>
     <p class="muted librus-last">Ostatnie sprawdzenie planu: ${st.last_sync_at ? exFetchedTxt(st.last_sync_at) : 'jeszcze nie sprawdzano'}</p>
     ${
-      failed
-        ? html`<p class="librus-err" role="alert">${librusBladOpis(raw)} Kliknij „Rozłącz Librus” i połącz ponownie aktualnym hasłem.</p>`
-        : nothing
+      failed && passing
+        ? html`<p class="librus-note" role="status">${librusBladOpis(raw)}</p>`
+        : failed
+          ? html`<p class="librus-err" role="alert">${librusBladOpis(raw)} Kliknij „Rozłącz Librus” i połącz ponownie aktualnym hasłem.</p>`
+          : nothing
     }
+    ${studentTpl(st)}
     <button class="btn" type="button" @click=${() => void librusDisconnect()}>Rozłącz Librus</button>
   </div>`;
 }
@@ -73,7 +90,8 @@ function formTpl() {
   }}>
     <div class="field">
       <label for="librus-login">Login Librus (Synergia)</label>
-      <input id="librus-login" type="text" autocomplete="off" autocapitalize="off" spellcheck="false" />
+      <input id="librus-login" type="text" autocomplete="off" autocapitalize="off" spellcheck="false" aria-describedby="librus-login-hint" />
+      <p class="muted librus-hint" id="librus-login-hint">Login ze szkoły (np. 8123456u) albo adres e-mail Konta LIBRUS.</p>
     </div>
     <div class="field">
       <label for="librus-pass">Hasło Librus</label>
@@ -142,6 +160,28 @@ export async function librusConnect(): Promise<void> {
     setMsg('Błąd sieci — spróbuj ponownie.', 'bad');
     paint();
   }
+}
+
+/** A Konto LIBRUS with several students: whose register the server reads from now on. */
+export async function librusChoose(student: string): Promise<void> {
+  if (busy || !student) return;
+  const tok = await librusToken();
+  if (!tok) return;
+  focusWanted = boxHasFocus();
+  busy = true;
+  setMsg('Przełączam dziennik…');
+  try {
+    const r = await librusFunction(tok, { action: 'choose', student });
+    const name = known?.status?.students.find((s) => s.login === student)?.name ?? student;
+    if (r.ok === true) {
+      setMsg(`Czytam dziennik: ${name} ✓`, 'good');
+      void librusSyncSchedule(true).catch((e) => logDiag('Librus (plan po zmianie ucznia):', e));
+    } else setMsg(librusConnectMsg(r).text, 'bad');
+  } catch {
+    setMsg('Błąd sieci — spróbuj ponownie.', 'bad');
+  }
+  busy = false;
+  rebuild();
 }
 
 export async function librusDisconnect(): Promise<void> {

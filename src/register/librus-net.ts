@@ -18,6 +18,10 @@ export interface LibrusAccount {
   status: string | null;
   last_sync_at: string | null;
   last_error: string | null;
+  /** The students of a Konto LIBRUS (login and name); empty for a school login. */
+  students: { login: string; name: string }[];
+  /** The student whose register is read. */
+  student: string | null;
 }
 
 export type SyncResult = { days: 0; skipped: true } | { days: number; units: number };
@@ -128,11 +132,23 @@ export function librusPolling(): boolean {
 export async function librusAccountStatus(): Promise<LibrusAccount | null> {
   const tok = await token();
   if (!tok) return null;
-  const rows = await restGet('librus_accounts?select=login,status,last_sync_at,last_error');
+  const rows = await restGet('librus_accounts?select=login,status,last_sync_at,last_error,students,student');
   const r = rows?.[0];
   if (!r || typeof r !== 'object') return null;
   const t = (v: unknown) => (typeof v === 'string' && v ? v : null);
-  return { login: String(r.login ?? ''), status: t(r.status), last_sync_at: t(r.last_sync_at), last_error: t(r.last_error) };
+  const students = Array.isArray(r.students)
+    ? r.students
+        .filter((s: any) => s && typeof s.login === 'string' && s.login)
+        .map((s: any) => ({ login: s.login, name: typeof s.name === 'string' && s.name ? s.name : s.login }))
+    : [];
+  return {
+    login: String(r.login ?? ''),
+    status: t(r.status),
+    last_sync_at: t(r.last_sync_at),
+    last_error: t(r.last_error),
+    students,
+    student: t(r.student),
+  };
 }
 
 /** Calls the server function; the parsed reply (an unreadable one is {}), or throws on a failed request. */

@@ -209,6 +209,17 @@ describe('librusBladOpis', () => {
     ['timeout while refreshing token', AUTH],
     ['duplicate key value violates unique constraint "librus_snapshot_pkey" (user 7f1c…)', OTHER],
     ['error', OTHER],
+    // The server's own codes for what the register meant.
+    ['login_refused:password', AUTH],
+    [
+      'login_refused:captcha',
+      'Librus chce potwierdzenia, że loguje się człowiek (captcha). Zaloguj się raz na stronie Librusa w przeglądarce.',
+    ],
+    ['login_refused:password_change', 'Librus wymaga zmiany hasła. Zmień je na stronie Librusa.'],
+    ['maintenance', 'Librus ma przerwę techniczną — spróbujemy ponownie przy następnym sprawdzeniu.'],
+    ['timetable_unpublished', 'Szkoła nie opublikowała jeszcze planu lekcji w Librusie — pobierze się sam, gdy się pojawi.'],
+    ['module_unavailable', 'Ta część dziennika nie jest dostępna dla tego konta w Librusie.'],
+    ['Grades: odpowiedź za duża (ponad 8388608 bajtów)', OTHER],
   ])('%s', (raw, want) => expect(librusBladOpis(raw)).toBe(want));
 });
 
@@ -219,6 +230,9 @@ describe('librusConnectMsg', () => {
     [{ ok: true }, 'Połączono ✓ Plan pobierze się przy najbliższym sprawdzeniu.'],
     [{ ok: false, error: 'librus_auth' }, 'Błędny login lub hasło do Librusa.'],
     [{ error: 'not_configured' }, 'Funkcja Librus nie jest jeszcze skonfigurowana na serwerze (brak klucza szyfrowania).'],
+    [{ ok: false, error: 'librus_rules' }, 'Librus prosi o zaakceptowanie regulaminu. Zaloguj się raz na stronie Librusa i zaakceptuj go.'],
+    [{ ok: false, error: 'librus_no_students' }, 'Do tego Konta LIBRUS nie jest podpięty żaden uczeń.'],
+    [{ ok: false, error: 'librus_maintenance' }, 'Librus ma przerwę techniczną — spróbujemy ponownie przy następnym sprawdzeniu.'],
     [{ error: 'boom' }, 'Nie udało się połączyć — spróbuj ponownie.'],
     [null, 'Nie udało się połączyć — spróbuj ponownie.'],
   ])('%j', (reply, want) => expect(librusConnectMsg(reply).text).toBe(want));

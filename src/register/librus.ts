@@ -182,10 +182,27 @@ export function librusApplyRow(row: LibrusRow | null | undefined, force: boolean
 const AUTH = ['brak dost', 'token', 'wygas', '401', '403', 'haslo', 'hasło'];
 const TIMEOUT = ['timeout', 'timed out', 'etimedout', 'nie odpowiada', 'econnrefused', 'network'];
 
+// The server's own codes for what the register said, tried before the word rules below.
+const CODES: [string, string][] = [
+  [
+    'login_refused:captcha',
+    'Librus chce potwierdzenia, że loguje się człowiek (captcha). Zaloguj się raz na stronie Librusa w przeglądarce.',
+  ],
+  ['login_refused:rules', 'Librus prosi o zaakceptowanie regulaminu. Zaloguj się raz na stronie Librusa i zaakceptuj go.'],
+  ['login_refused:password_change', 'Librus wymaga zmiany hasła. Zmień je na stronie Librusa.'],
+  ['login_refused:no_students', 'Do tego Konta LIBRUS nie jest podpięty żaden uczeń.'],
+  ['login_refused', 'Librus odrzucił logowanie — najpewniej zmieniło się hasło.'],
+  ['maintenance', 'Librus ma przerwę techniczną — spróbujemy ponownie przy następnym sprawdzeniu.'],
+  ['timetable_unpublished', 'Szkoła nie opublikowała jeszcze planu lekcji w Librusie — pobierze się sam, gdy się pojawi.'],
+  ['module_unavailable', 'Ta część dziennika nie jest dostępna dla tego konta w Librusie.'],
+];
+
 /** One sentence for a raw register error; the raw text itself is never shown. */
 export function librusBladOpis(raw: unknown): string {
   const t = raw === undefined || raw === null ? '' : String(raw).toLowerCase();
   if (!t) return '';
+  const code = CODES.find(([c]) => t.startsWith(c));
+  if (code) return code[1];
   if (AUTH.some((w) => t.includes(w))) return 'Librus odrzucił logowanie — najpewniej zmieniło się hasło.';
   if (TIMEOUT.some((w) => t.includes(w))) return 'Librus nie odpowiedział w wyznaczonym czasie.';
   return 'Nie udało się pobrać danych z Librusa.';
@@ -205,6 +222,9 @@ export function librusConnectMsg(reply: unknown): { ok: boolean; text: string } 
     };
   }
   if (r.error === 'librus_auth') return { ok: false, text: 'Błędny login lub hasło do Librusa.' };
+  const refused = typeof r.error === 'string' && /^librus_(captcha|rules|password_change|no_students)$/.test(r.error);
+  if (refused) return { ok: false, text: librusBladOpis(`login_refused:${String(r.error).slice(7)}`) };
+  if (r.error === 'librus_maintenance') return { ok: false, text: librusBladOpis('maintenance') };
   if (r.error === 'not_configured')
     return { ok: false, text: 'Funkcja Librus nie jest jeszcze skonfigurowana na serwerze (brak klucza szyfrowania).' };
   return { ok: false, text: 'Nie udało się połączyć — spróbuj ponownie.' };

@@ -154,7 +154,7 @@ export async function portalLogin(cfg: LibrusConfig, jar: CookieJar, email: stri
 /** A new token for one student through the portal's own session; null when that session is gone. */
 export async function portalFresh(cfg: LibrusConfig, jar: CookieJar, login: string): Promise<string | null> {
   const a = await send(cfg, jar, join(cfg.portalUrl, `/api/v3/SynergiaAccounts/fresh/${encodeURIComponent(login)}`), {
-    what: 'odnowienie tokenu',
+    what: 'odnowienie dostępu ucznia',
   });
   if (a.status !== 200) return null;
   const j = jsonOf(a);
