@@ -175,7 +175,7 @@ describe('register link', () => {
     st = await storedState(page);
     expect(st.matura.base['0_12']).toBe('school');
     expect(st.exams.librus).toHaveLength(9);
-    expect(st.matura.grades.length).toBeGreaterThan(10);
+    expect(st.register.grades.length).toBeGreaterThan(10);
   });
 
   it('links a Konto LIBRUS by e-mail, lets the user pick whose register to read, and tells a maintenance window apart', async () => {

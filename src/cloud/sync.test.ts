@@ -152,6 +152,18 @@ describe('pushes after saves', () => {
     expect(toastSpy).not.toHaveBeenCalled();
   });
 
+  it('data of a newer build are not pushed: the user is told once, and again on every manual sync', async () => {
+    const { sync, state } = await fresh({ owner: 'user-b', local: { ...LOCAL, v: 99 } });
+    const calls = fakeTable({});
+    expect(state.S.v).toBe(99);
+    expect(await sync.cloudPush(false)).toBe(false);
+    expect(await sync.cloudPush(false)).toBe(false);
+    expect(await sync.cloudPush(true)).toBe(false);
+    expect(posts(calls)).toHaveLength(0);
+    expect(toastSpy.mock.calls).toEqual([[sync.NEWER_BUILD_MSG], [sync.NEWER_BUILD_MSG]]);
+    expect(state.S.lastCloudSync).toBe(LOCAL.lastCloudSync);
+  });
+
   it("data marked as another account's are never pushed", async () => {
     const { sync, log } = await fresh({ owner: 'user-a', local: LOCAL });
     const calls = fakeTable({});

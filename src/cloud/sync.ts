@@ -2,6 +2,7 @@
 // keeps one account's data out of another account's row.
 import { S, flushSave, saveRaw, setState, mergeOverDefaults, kopiaDefaults, lsGet, lsSet, lsDel, type Json } from '../core/state';
 import { now } from '../core/clock';
+import { fromNewerBuild } from '../core/migrations';
 import { logDiag } from '../core/log';
 import { toast } from '../core/toast';
 import { show, przerysujAktywny } from '../core/shell';
@@ -20,6 +21,10 @@ export const PULL_EVERY_MS = 15_000;
 
 export const PYTANIE_POBRAC =
   'W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?\n\nOK = pobierz z chmury · Anuluj = wyślij dane z tego urządzenia do chmury';
+
+export const NEWER_BUILD_MSG =
+  'Dane pochodzą z nowszej wersji aplikacji — odśwież stronę, żeby ją zaktualizować. Do tego czasu zmiany zostają tylko na tym urządzeniu.';
+let newerToldOnce = false;
 
 export interface CloudRow {
   data?: Json;
@@ -94,6 +99,13 @@ export async function cloudPush(showMsg: boolean): Promise<boolean> {
   const owner = dataOwner();
   if (owner && uid && owner !== uid) {
     logDiag('Wysyłka do chmury wstrzymana: dane na urządzeniu należą do innego konta.');
+    return false;
+  }
+  if (fromNewerBuild(S)) {
+    // The row would carry changes made in a layout the newer build no longer reads.
+    logDiag('Wysyłka do chmury wstrzymana: dane pochodzą z nowszej wersji aplikacji.');
+    if (showMsg || !newerToldOnce) toast(NEWER_BUILD_MSG);
+    newerToldOnce = true;
     return false;
   }
   cloudBusy = true;

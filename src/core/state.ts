@@ -3,11 +3,14 @@
 import type { ReplaceReason } from './hooks';
 import { now } from './clock';
 import { logDiag } from './log';
+import { migrate, STATE_VERSION } from './migrations';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 export type Json = any;
 
 export interface State {
+  /** The layout version (core/migrations.ts); absent in data from before versions existed. */
+  v?: number;
   matura: Record<string, any>;
   forest: any[];
   exams: Record<string, any>;
@@ -42,7 +45,9 @@ function deepFreeze<T>(v: T): T {
 
 /** The default state. Frozen: every merge takes copies, so filling a list never alters it. */
 export const defaults: Readonly<State> = deepFreeze<State>({
+  v: STATE_VERSION,
   matura: {},
+  register: {},
   forest: [],
   exams: {},
   wymagania: {},
@@ -61,14 +66,19 @@ export function kopiaDefaults(): State {
   return copy(defaults) as State;
 }
 
-/** A new state over the defaults: stored top-level keys replace the defaults' values whole. */
+/**
+ * A new state over the defaults: stored top-level keys replace the defaults' values whole, and an
+ * older layout is migrated (the stored text's own version counts, not the defaults').
+ */
 export function mergeOverDefaults(stored: unknown): State {
   const s = kopiaDefaults();
+  delete s.v;
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
     for (const [k, v] of Object.entries(stored as Record<string, unknown>)) {
       if (v !== undefined) (s as any)[k] = v;
     }
   }
+  migrate(s);
   return s;
 }
 

@@ -85,7 +85,9 @@ describe('matMigrate', () => {
     expect(m.ovr).toEqual({ week: '2026-W11', cells: {} });
     expect(m.actDone).toEqual({ week: '2026-W11', cells: {} });
     expect(m.acts).toEqual([]);
-    expect([m.attendanceLessons, m.grades, m.lessonSubjects, m.attendanceFreq, m.gradesSubjects]).toEqual([[], [], [], {}, {}]);
+    expect(m.lessonSubjects).toEqual([]);
+    // The register's figures are not the planner's to make.
+    expect([m.attendanceLessons, m.grades, m.attendanceFreq, m.gradesSubjects]).toEqual([undefined, undefined, undefined, undefined]);
     // Records the user made stay as they were.
     expect(m.plan).toEqual([{ day: 0, hour: 16, topicId: 't1' }]);
     expect(m.sessions).toHaveLength(1);
@@ -104,8 +106,7 @@ describe('matMigrate', () => {
     expect(m.base).toEqual({});
     expect(m.pomo).toEqual({ work: 50, break: 10 });
     expect(m.minPerTask).toBe(7);
-    expect(m.attendanceFreq).toEqual({});
-    expect(m.grades).toEqual([]);
+    expect(m.lessonSubjects).toEqual([]);
     expect(() => matRecompute()).not.toThrow();
   });
 

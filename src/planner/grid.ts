@@ -305,17 +305,9 @@ export function matMigrate(): boolean {
     mt.minPerTask = 7;
     changed = true;
   }
-  for (const key of ['attendanceLessons', 'grades', 'lessonSubjects']) {
-    if (!Array.isArray(mt[key])) {
-      mt[key] = [];
-      changed = true;
-    }
-  }
-  for (const key of ['attendanceFreq', 'gradesSubjects']) {
-    if (!isObj(mt[key])) {
-      mt[key] = {};
-      changed = true;
-    }
+  if (!Array.isArray(mt.lessonSubjects)) {
+    mt.lessonSubjects = [];
+    changed = true;
   }
   if (!isObj(mt.base)) {
     mt.base = { ...mt.grid };

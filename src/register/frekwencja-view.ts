@@ -31,7 +31,7 @@ function figure(value: string, label: string, t: Tone | null) {
 }
 
 function gradesHint(scope: Grade[]): string {
-  const m = S.matura ?? {};
+  const m = S.register ?? {};
   if (m.gradesErr) return 'Oceny z Librusa: ' + librusBladOpis(m.gradesErr);
   if (m.gradesFetchedAt)
     return `Oceny sprawdzone: ${exFetchedTxt(m.gradesFetchedAt)}. Średnia jest ważona (plus = +0,5, minus = −0,25) i liczona z ${gradeRange(scope)}.`;

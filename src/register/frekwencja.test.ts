@@ -52,7 +52,7 @@ describe('semester scope', () => {
     { subject: 'Chemia', raw: '3', value: 3, semester: 1, date: '2026-01-20' },
   ];
   it('31 January is semester 1, 1 February semester 2, which falls back to every grade until it has its own', () => {
-    S.matura.grades = grades;
+    S.register.grades = grades;
     expect(gradeSem('2026-01-31')).toBe(1);
     expect(gradeSem('2026-02-01')).toBe(2);
     expect(gradeSem('2026-07-15')).toBe(2);
@@ -61,14 +61,14 @@ describe('semester scope', () => {
     expect(gradeRange(gradeScope('2026-01-31'), '2026-01-31')).toBe('bieżącego semestru');
     expect(gradeScope('2026-02-01')).toHaveLength(2);
     expect(gradeRange(gradeScope('2026-02-01'), '2026-02-01')).toBe('wszystkich ocen w dzienniku');
-    S.matura.grades = [...grades, { subject: 'Chemia', raw: '4', value: 4, semester: 2, date: '2026-02-03' }];
+    S.register.grades = [...grades, { subject: 'Chemia', raw: '4', value: 4, semester: 2, date: '2026-02-03' }];
     expect(gradeScope('2026-02-01').map((g) => g.raw)).toEqual(['4']);
     expect(gradeRange([], '2026-02-01')).toBe('wszystkich ocen w dzienniku');
   });
 });
 
 it('grade lines: weakest first, no average last, equal averages by Polish name, chips newest first with their hints', () => {
-  S.matura.gradesSubjects = { Fizyka: { avgCells: ['3,75', '', '3,80'] } };
+  S.register.gradesSubjects = { Fizyka: { avgCells: ['3,75', '', '3,80'] } };
   const scope = [
     { subject: 'Fizyka', raw: '3-', value: 2.75, weight: 2, category: 'Sprawdzian', date: '2026-03-01' },
     { subject: 'Fizyka', raw: '4', value: 4, weight: 1.5, date: '2026-03-05' },
@@ -105,7 +105,7 @@ describe('attendance', () => {
   it('sums every subject, counts missing counters as 0, and orders bars worst first with an empty subject at 0 %', () => {
     expect(frekTotals()).toEqual({ present: 0, absent: 0, total: 0, pct: null });
     expect(frekColor(frekTotals().pct)).toBe('grey');
-    S.matura.attendanceFreq = {
+    S.register.attendanceFreq = {
       Fizyka: { present: 9, absent: 1, total: 10 },
       WF: { present: 0, absent: 0, total: 0 },
       Chemia: { present: 3, absent: 1, total: 4 },
@@ -117,7 +117,7 @@ describe('attendance', () => {
   });
 
   it('lists the week by date and lesson number, labels an undated lesson by its weekday, and keeps absence texts as they are', () => {
-    S.matura.attendanceLessons = [
+    S.register.attendanceLessons = [
       { date: '2026-03-10', lessonNumber: 2, subject: 'Fizyka', topic: 'Ruch jednostajny', attendance: '' },
       { weekday: 'Środa', lessonNumber: 1, subject: 'Chemia', attendance: 'nieobecność' },
       { date: '2026-03-10', lessonNumber: 1, subject: '', attendance: 'spóźnienie' },

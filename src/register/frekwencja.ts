@@ -32,7 +32,7 @@ export function gradeSem(day: string = today()): 1 | 2 {
 }
 
 export function gradesAll(s = S): Grade[] {
-  const g = s.matura?.grades;
+  const g = s.register?.grades;
   return Array.isArray(g) ? g.filter((x: unknown) => isObj(x)) : [];
 }
 
@@ -95,7 +95,7 @@ export function frekPct(c: Partial<Counters> | null | undefined): number | null 
 }
 
 export function frekFreq(s = S): Record<string, Counters> {
-  const f = s.matura?.attendanceFreq;
+  const f = s.register?.attendanceFreq;
   const out: Record<string, Counters> = {};
   if (!isObj(f)) return out;
   for (const [name, c] of Object.entries(f)) {
@@ -158,7 +158,7 @@ export function gradeLines(scope: Grade[], s = S): GradeLine[] {
     list.push(g);
     groups.set(name, list);
   }
-  const info = isObj(s.matura?.gradesSubjects) ? s.matura.gradesSubjects : {};
+  const info = isObj(s.register?.gradesSubjects) ? s.register.gradesSubjects : {};
   const lines: GradeLine[] = [];
   for (const [subject, list] of groups) {
     const cells = Array.isArray(info[subject]?.avgCells) ? info[subject].avgCells.map(txt).filter(Boolean) : [];
@@ -202,7 +202,7 @@ export function lessonDay(l: Record<string, any>): string {
 
 /** This week's held lessons by date, then lesson number; undated ones (labelled by weekday) last. */
 export function weekLessons(s = S): WeekLesson[] {
-  const raw = s.matura?.attendanceLessons;
+  const raw = s.register?.attendanceLessons;
   const list: Record<string, any>[] = Array.isArray(raw) ? raw.filter((x: unknown) => isObj(x)) : [];
   const key = (l: Record<string, any>) => txt(l.date) || '9999';
   const no = (l: Record<string, any>) =>

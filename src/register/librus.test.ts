@@ -144,10 +144,10 @@ describe('apply steps', () => {
     const r = librusApplyRow(bare, false);
     expect(r).toMatchObject({ exams: false, attendance: true, grades: true, schedule: { days: 0, skipped: true } });
     expect(S.exams.librus).toHaveLength(1);
-    expect(S.matura.attendanceLessons).toEqual([]);
-    expect(S.matura.attendanceFreq).toEqual({});
-    expect(S.matura.grades).toEqual([]);
-    expect(S.matura.gradesFetchedAt).toBeNull();
+    expect(S.register.attendanceLessons).toEqual([]);
+    expect(S.register.attendanceFreq).toEqual({});
+    expect(S.register.grades).toEqual([]);
+    expect(S.register.gradesFetchedAt).toBeNull();
     expect(saves).toBe(2);
   });
 
@@ -164,7 +164,7 @@ describe('apply steps', () => {
     const first = librusApplyRow(row, false);
     expect(first.schedule).toEqual({ days: 1, units: 1, dropped: 1 });
     expect(S.matura.plan.map((b: any) => `${b.day}_${b.hour}`)).toEqual(['1_14', '1_16', '2_9']);
-    expect(S.matura.librusAppliedAt).toBe(row.fetched_at);
+    expect(S.register.librusAppliedAt).toBe(row.fetched_at);
     expect(S.matura.lessonSubjects).toEqual(['Matematyka']);
     expect(S.matura.grid['1_10']).toBe('school');
 
@@ -183,7 +183,7 @@ describe('apply steps', () => {
     expect(librusApplyRow(null, true)).toEqual({ exams: false, attendance: false, grades: false });
     const r = librusApplyRow({ units: null, fetched_at: 'x' }, true);
     expect(r.schedule).toBeUndefined();
-    expect(S.matura.librusAppliedAt).toBeUndefined();
+    expect(S.register.librusAppliedAt).toBeUndefined();
   });
 });
 

@@ -41,6 +41,12 @@ function mat(): Record<string, any> {
   return S.matura;
 }
 
+/** The register's own section: its figures and the stamp of the timetable last applied. */
+function reg(): Record<string, any> {
+  if (!isObj(S.register)) S.register = {};
+  return S.register;
+}
+
 /** Minutes since midnight of "HH:MM" (seconds and anything after a second colon ignored). */
 export function librusToMin(text: unknown): number {
   const parts = String(text ?? '').split(':');
@@ -117,26 +123,26 @@ export function librusApplyExams(row: LibrusRow | null | undefined): boolean {
 /** This week's lessons and the counters; unlike the calendar, missing data clears them. */
 export function librusApplyAttendance(row: LibrusRow | null | undefined): boolean {
   if (!row) return false;
-  const mt = mat();
+  const rg = reg();
   const next = [Array.isArray(row.attendance_lessons) ? row.attendance_lessons : [], isObj(row.attendance_freq) ? row.attendance_freq : {}];
-  if (same([mt.attendanceLessons, mt.attendanceFreq], next)) return false;
-  [mt.attendanceLessons, mt.attendanceFreq] = next;
-  save(['matura']);
+  if (same([rg.attendanceLessons, rg.attendanceFreq], next)) return false;
+  [rg.attendanceLessons, rg.attendanceFreq] = next;
+  save(['register']);
   return true;
 }
 
 export function librusApplyGrades(row: LibrusRow | null | undefined): boolean {
   if (!row) return false;
-  const mt = mat();
+  const rg = reg();
   const next = [
     Array.isArray(row.grades) ? row.grades : [],
     isObj(row.grades_subjects) ? row.grades_subjects : {},
     orNull(row.grades_fetched_at),
     orNull(row.grades_error),
   ];
-  if (same([mt.grades, mt.gradesSubjects, mt.gradesFetchedAt ?? null, mt.gradesErr ?? null], next)) return false;
-  [mt.grades, mt.gradesSubjects, mt.gradesFetchedAt, mt.gradesErr] = next;
-  save(['matura']);
+  if (same([rg.grades, rg.gradesSubjects, rg.gradesFetchedAt ?? null, rg.gradesErr ?? null], next)) return false;
+  [rg.grades, rg.gradesSubjects, rg.gradesFetchedAt, rg.gradesErr] = next;
+  save(['register']);
   return true;
 }
 
@@ -161,12 +167,13 @@ export function librusApplyRow(row: LibrusRow | null | undefined, force: boolean
   };
   if (!row || !Array.isArray(row.units)) return out;
   const mt = mat();
-  if (!force && same(row.fetched_at ?? null, mt.librusAppliedAt ?? null)) {
+  const rg = reg();
+  if (!force && same(row.fetched_at ?? null, rg.librusAppliedAt ?? null)) {
     out.schedule = { days: 0, skipped: true };
     return out;
   }
   const days = librusUnitsToBase(row.units);
-  mt.librusAppliedAt = row.fetched_at ?? null;
+  rg.librusAppliedAt = row.fetched_at ?? null;
   mt.lessonSubjects = lessonSubjects(row.units);
   matRecompute();
   const grid = matGrid();
@@ -174,7 +181,7 @@ export function librusApplyRow(row: LibrusRow | null | undefined, force: boolean
   const kept = plan.filter((b) => isObj(b) && grid[matKey(Number(b.day), Number(b.hour))] === 'avail');
   const dropped = plan.length - kept.length;
   if (dropped) mt.plan = kept;
-  save(['matura']);
+  save(['matura', 'register']);
   out.schedule = { days, units: row.units.length, dropped };
   return out;
 }
