@@ -9,6 +9,7 @@ import { logDiag } from '../core/log';
 import { redraw } from '../core/views';
 import { matsDone, matsFind, matsFmtNums, matsLinked, matsLocalNo, matsPlural, matsTickMany, matsToggle, type Material } from './mats';
 import { aiCall, aiJson } from '../services/ai';
+import { outLink } from '../core/links';
 import {
   LEK_AI_RULES,
   LEK_NO_BLOCKS,
@@ -33,8 +34,6 @@ import { matFocusIfLost } from '../core/focus-ui';
 let topicDraft = '';
 let status = '';
 let busy = false;
-
-const OUT = { target: '_blank', rel: 'noopener noreferrer' };
 
 function failure(e: unknown): string {
   const m = e instanceof Error ? e.message : String(e ?? '');
@@ -98,7 +97,7 @@ function lessonRow(course: Material, n: number, done: Set<number>): TemplateResu
   if (!l) return nothing;
   return html`<li class="lek-row">
     <input type="checkbox" data-mid=${course.id} data-n=${n} .checked=${done.has(n)} aria-label=${`Obejrzana: ${l.name}`} />
-    <a href=${l.url} target=${OUT.target} rel=${OUT.rel}>${l.name}</a>
+    ${outLink(l.url, l.name)}
     <span class="muted lek-meta">${l.dur || '—'}</span>
   </li>`;
 }
@@ -125,7 +124,7 @@ function taskBlock(g: LekTaskGroup): TemplateResult | typeof nothing {
           const title = `${matsLocalNo(m, n)}. ${t?.name ?? 'Zadanie'}`;
           return html`<li class="lek-row">
             <input type="checkbox" data-mid=${m.id} data-n=${n} aria-label=${`Zrobione: ${title}`} />
-            ${t ? html`<a href=${t.url} target=${OUT.target} rel=${OUT.rel}>${title}</a>` : html`<span>${title}</span>`}
+            ${outLink(t?.url, title)}
             ${t ? html`<span class="muted lek-meta">${t.pkt} pkt</span>` : nothing}
           </li>`;
         })}

@@ -7,6 +7,7 @@ import '../styles/mats.css';
 import { saveSoon } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView, viewSection } from '../core/view';
+import { outButton, outLink } from '../core/links';
 import {
   matsAdd,
   matsClear,
@@ -150,8 +151,6 @@ function secHeading(i: number, name: string, doneIn: number, count: number): Tem
   return html`<h4 class="mats-sec" data-sec=${i} .textContent=${`${i + 1}. ${name} — ${doneIn}/${count}`}></h4>`;
 }
 
-const OUT = { target: '_blank', rel: 'noopener noreferrer' };
-
 /** The task grid in one of its four forms. */
 function matsFillGrid(m: Material): TemplateResult {
   const done = new Set(matsDone(m));
@@ -166,7 +165,7 @@ function matsFillGrid(m: Material): TemplateResult {
         return html`${head}
           <li class="mats-row">
             <input type="checkbox" data-n=${n} .checked=${done.has(n)} aria-label=${`Obejrzana: ${l.name}`} />
-            <a href=${l.url} target=${OUT.target} rel=${OUT.rel}>${l.name}</a>
+            ${outLink(l.url, l.name)}
             <span class="muted mats-meta">${l.dur || '—'}</span>
           </li>`;
       })}
@@ -183,7 +182,7 @@ function matsFillGrid(m: Material): TemplateResult {
             const title = `${n - r.from + 1}. ${t?.name ?? 'Zadanie'}`;
             return html`<li class="mats-row">
               <input type="checkbox" data-n=${n} .checked=${done.has(n)} aria-label=${`Zrobione: ${title}`} />
-              ${t ? html`<a href=${t.url} target=${OUT.target} rel=${OUT.rel}>${title}</a>` : html`<span>${title}</span>`}
+              ${outLink(t?.url, title)}
               ${t ? html`<span class="muted mats-meta">${t.pkt} pkt · ${t.ses}</span>` : nothing}
             </li>`;
           })}
@@ -218,14 +217,14 @@ function info(m: Material): TemplateResult {
   if (kind === 'kurs') {
     const dur = matsTotalDur(m.lessons);
     return html`<span class="mats-info">${n} ${matsPlural(n, one, few, many)}${dur > 0 ? ` · ${matsFmtDur(dur)}` : ''}</span>
-      ${m.link ? html`<a class="btn quiet" href=${m.link} target=${OUT.target} rel=${OUT.rel}>Otwórz kurs ↗</a>` : nothing}`;
+      ${outButton(m.link, 'Otwórz kurs ↗')}`;
   }
   if (kind === 'fm' || kind === 'zbior') {
     const s = matsSecRanges(m).length;
     return html`<span class="mats-info"
         >${n} ${matsPlural(n, one, few, many)} · ${s} ${matsPlural(s, 'dział', 'działy', 'działów')}</span
       >
-      ${m.link ? html`<a class="btn quiet" href=${m.link} target=${OUT.target} rel=${OUT.rel}>Otwórz stronę ↗</a>` : nothing}`;
+      ${outButton(m.link, 'Otwórz stronę ↗')}`;
   }
   return html`<label class="mats-count"
     ><input
