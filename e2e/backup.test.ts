@@ -67,6 +67,44 @@ describe('backup file', () => {
     await page.context().close();
   });
 
+  it('refuses a backup the device cannot hold, up front when the file alone is too big, and keeps the data', async () => {
+    const state = { habits: [{ id: 'h1', name: 'Woda', days: { '2026-03-10': true } }], goals: [] };
+    const page = await openApp(browser, app.url, { state, time: '2026-03-10T10:00:00' });
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
+    const importing = async (file: string) => {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+      await chooser.setFiles(file);
+    };
+    // 60 MB: refused before it is read, without the question.
+    const huge = join(dir, 'ogromna.json');
+    writeFileSync(huge, `{"moods":[],"habits":[],"notes":"${'x'.repeat(60 * 1024 * 1024)}"}`);
+    await importing(huge);
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toBe('Plik kopii jest za duży (60 MB), żeby zapisać go na tym urządzeniu. Obecne dane zostały bez zmian.');
+    expect(asked).toEqual([]);
+    // 12 MB: a file that could be read, but more than the storage holds: refused after the question.
+    const big = join(dir, 'duza.json');
+    writeFileSync(big, `{"moods":[],"habits":[],"notes":"${'ż'.repeat(6 * 1024 * 1024)}"}`);
+    await importing(big);
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toBe('Tej kopii nie da się zapisać na tym urządzeniu — brakuje miejsca w pamięci przeglądarki. Obecne dane zostały bez zmian.');
+    expect(asked).toEqual(['Zastąpić obecne dane danymi z pliku?']);
+    // The old data stay, shown and stored, and survive a reload.
+    await expect(page.locator('#v-dash .tile-val').nth(3).textContent()).resolves.toBe('1/1');
+    expect((await storedState(page)).habits).toEqual(state.habits);
+    await page.reload();
+    await page.locator('#v-dash.active .dash-greet').waitFor();
+    expect((await storedState(page)).habits).toEqual(state.habits);
+    await expect(page.locator('#v-dash .tile-val').nth(3).textContent()).resolves.toBe('1/1');
+    await page.context().close();
+  });
+
   it('on a phone the import, started in the drawer, closes it so the loaded dashboard shows', async () => {
     const file = join(dir, 'telefon.json');
     writeFileSync(file, JSON.stringify({ moods: [], habits: [{ id: 'z', name: 'Z pliku', days: { '2026-03-10': true } }] }));

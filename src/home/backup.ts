@@ -1,5 +1,5 @@
 // Backup file: the whole state as JSON, and loading one back over the defaults.
-import { S, flushSave, mergeOverDefaults, save, setState } from '../core/state';
+import { KEY, S, flushSave, lsSet, mergeOverDefaults, save, setState } from '../core/state';
 import { today } from '../core/util';
 import { toast } from '../core/toast';
 import { menuBoczne, show } from '../core/shell';
@@ -42,9 +42,31 @@ export function doExport(): void {
   }
 }
 
-/** Replaces the state with a parsed backup after the user agreed; repairs the planner first. */
-export function applyBackup(data: Record<string, unknown>): void {
-  setState(mergeOverDefaults(data), 'import kopii');
+/**
+ * The device keeps the state in storage that holds about five million characters; a file this
+ * large holds more characters than that even when every one of them takes three bytes, so it
+ * can never be saved and is refused before it is read at all.
+ */
+export const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
+
+const BEZ_ZMIAN = 'Obecne dane zostały bez zmian.';
+
+function mb(bytes: number): string {
+  return String(Math.round((bytes / (1024 * 1024)) * 10) / 10).replace('.', ',');
+}
+
+/**
+ * Replaces the state with a parsed backup after the user agreed; repairs the planner first.
+ * The new state is written to storage before it replaces the one in memory: a backup the device
+ * cannot hold is refused and the current data stay, in memory and in storage alike. False then.
+ */
+export function applyBackup(data: Record<string, unknown>): boolean {
+  const next = mergeOverDefaults(data);
+  if (!lsSet(KEY, JSON.stringify(next))) {
+    toast(`Tej kopii nie da się zapisać na tym urządzeniu — brakuje miejsca w pamięci przeglądarki. ${BEZ_ZMIAN}`);
+    return false;
+  }
+  setState(next, 'import kopii');
   emit('stateReplaced', { reason: 'import kopii' });
   const ok = save();
   applyTheme();
@@ -52,9 +74,14 @@ export function applyBackup(data: Record<string, unknown>): void {
   // On a phone the import starts in the drawer; close it so the loaded data are what shows.
   menuBoczne(false);
   if (ok) toast('Dane wczytane ✓');
+  return true;
 }
 
 async function importFile(file: File): Promise<void> {
+  if (file.size > MAX_BACKUP_BYTES) {
+    toast(`Plik kopii jest za duży (${mb(file.size)} MB), żeby zapisać go na tym urządzeniu. ${BEZ_ZMIAN}`);
+    return;
+  }
   const data = parseBackup(await file.text());
   if (!data) {
     toast('Nieprawidłowy plik kopii zapasowej');

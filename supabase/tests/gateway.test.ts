@@ -66,6 +66,15 @@ describe('the caller’s token', () => {
     }
   });
 
+  it('outlives a logout until it expires, as hosted, while the refresh token ends at once', async () => {
+    const u = await signUp(cloud, 'wylogowana');
+    await ensureProfile(cloud, u, 'Wylogowana');
+    expect((await call(cloud, u, 'POST', '/auth/v1/logout')).status).toBe(204);
+    expect((await refresh(u.refresh)).status).toBe(400);
+    // The REST server checks the token's signature and time only, never the sessions.
+    expect((await rest(cloud, u, 'GET', 'profiles?select=name')).body).toEqual([{ name: 'Wylogowana' }]);
+  });
+
   it('rotates on refresh, and a used refresh token is refused', async () => {
     const first = await refresh(a.refresh);
     expect(first.status, JSON.stringify(first.body)).toBe(200);
