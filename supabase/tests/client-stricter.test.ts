@@ -21,6 +21,9 @@
 //      only within REUSE_INTERVAL_S; later it is a reuse that ends the whole sign-in
 //      (400 refresh_token_already_used). Hosted hands the replacement back to the direct
 //      parent at any time.
+//   8. A rotated refresh token that is not the direct parent of the current one ends the
+//      whole sign-in even within REUSE_INTERVAL_S (tested in server/auth.test.ts). Hosted
+//      issues it another token there, which lets a copied token live on as a second branch.
 //
 // Less than hosted (not stricter, listed so nobody takes them for faults):
 //   - Changing the e-mail address is refused (422 email_change_not_supported) rather than
