@@ -144,7 +144,19 @@ export function answerOf(provider: Provider, j: any): string {
 }
 
 async function askOnce(s: ProviderSettings, ask: Ask, timeoutMs: number): Promise<string> {
-  const { url, init } = request(s, ask, AbortSignal.timeout(timeoutMs));
+  // A timer of our own rather than AbortSignal.timeout(): nothing would hold that signal while
+  // the body is read, and a collected signal never fires, so a stalled provider would hang.
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(new DOMException('The provider did not answer in time', 'TimeoutError')), timeoutMs);
+  try {
+    return await answerText(s, ask, stop.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function answerText(s: ProviderSettings, ask: Ask, signal: AbortSignal): Promise<string> {
+  const { url, init } = request(s, ask, signal);
   const r = await fetch(url, init);
   if (!r.ok) throw await errorOf(r);
   // The timeout covers the body too: a provider that sends its headers and then stalls
