@@ -191,10 +191,15 @@ describe('shell and dashboard', () => {
         }
       }
     });
-    // Every error toast the page shows, counted as it appears.
+    // Every error toast the page shows, counted as it appears, and every request to keep the data.
     await page.evaluate(() => {
       const w = window as any;
       w.__errToasts = [];
+      w.__persistAsked = 0;
+      navigator.storage.persist = async () => {
+        w.__persistAsked++;
+        return false;
+      };
       const t = document.getElementById('toast')!;
       new MutationObserver(() => {
         if (t.textContent?.startsWith('Błąd:')) w.__errToasts.push(t.textContent);
@@ -210,6 +215,8 @@ describe('shell and dashboard', () => {
     await expect(t.textContent()).resolves.toContain('usuwając zdjęcie tła');
     // One message for the burst: the toast was set once, not once per refused save.
     expect(await page.evaluate(() => (window as any).__errToasts.length)).toBe(1);
+    // The browser is asked once to keep the app's storage.
+    expect(await page.evaluate(() => (window as any).__persistAsked)).toBe(1);
     await expect(storedState(page)).resolves.toEqual(before);
     await page.context().close();
   });

@@ -1,9 +1,10 @@
 // Start-up, in its fixed order. Each feature fills its own step; nothing else lives here.
 import './styles/base.css';
 import { loaderStart } from './core/loader';
-import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore, zmianyBezZapisu, flushSave } from './core/state';
+import { load, save, S, uszkodzonyStan, saveHooks, setRescueToObjectStore, zmianyBezZapisu, flushSave, lsZajete } from './core/state';
 import { idbPut } from './core/idb';
-import { toast, toastErr } from './core/toast';
+import { zapisOdmowiony, zapisUdany } from './core/storage-guard';
+import { toast } from './core/toast';
 import { diagLines } from './core/log';
 import { wireFailureListeners, wireNav, show, renderers, startHistory, renderNav } from './core/shell';
 import { registerView } from './core/views';
@@ -32,17 +33,8 @@ function start(): void {
   });
   load();
   historyWire();
-  let lastSaveErr = 0;
-  saveHooks.onSaveFailed = () => {
-    // One message per burst of refused writes, not one per keystroke.
-    const t = Date.now();
-    if (t - lastSaveErr > 4000) {
-      toastErr(
-        'Brak miejsca w pamięci urządzenia — zmiany są tylko w tej karcie, dopóki zapis się nie uda. Pobierz kopię zapasową (Eksport), a potem zwolnij miejsce, np. usuwając zdjęcie tła w „Wygląd”.',
-      );
-    }
-    lastSaveErr = t;
-  };
+  saveHooks.onSaveFailed = () => zapisOdmowiony();
+  saveHooks.onSaved = (chars) => zapisUdany(chars, lsZajete);
 
   // 2. Failure listeners; the AI controls follow the access answer, which follows the session.
   wireFailureListeners();

@@ -122,6 +122,21 @@ export function lsSet(key: string, value: string): boolean {
   }
 }
 
+/** Characters that every key of local storage takes with its value; 0 when storage is unreadable. */
+export function lsZajete(): number {
+  try {
+    const st = storage();
+    let n = 0;
+    for (let i = 0; st && i < st.length; i++) {
+      const k = st.key(i);
+      if (k !== null) n += k.length + (st.getItem(k)?.length ?? 0);
+    }
+    return n;
+  } catch {
+    return 0;
+  }
+}
+
 export function lsDel(key: string): void {
   try {
     storage()?.removeItem(key);
@@ -173,11 +188,14 @@ export const saveHooks: {
   cloudQueuePush: () => void;
   /** Told when the local write was refused (the shell shows a message). */
   onSaveFailed: () => void;
+  /** Told after a write went through, with the length of the state's text (room warnings). */
+  onSaved: (chars: number) => void;
   /** Told just before a whole replacement, with the state that is about to go (the history keeps it). */
   beforeReplace: (old: State, reason: ReplaceReason) => void;
 } = {
   cloudQueuePush: () => {},
   onSaveFailed: () => {},
+  onSaved: () => {},
   beforeReplace: () => {},
 };
 
@@ -398,14 +416,18 @@ export function save(changed?: readonly string[]): boolean {
 
 function zapisz(changed: readonly string[] | undefined): boolean {
   let ok: boolean;
+  let chars = 0;
   try {
-    ok = zapiszStan(stanJson(changed));
+    const text = stanJson(changed);
+    chars = text.length;
+    ok = zapiszStan(text);
   } catch {
     ok = false;
   }
   if (changed !== undefined) zaplanujSprawdzenie();
   ostatniOdmowiony = !ok;
   if (!ok) saveHooks.onSaveFailed();
+  else saveHooks.onSaved(chars);
   return ok;
 }
 

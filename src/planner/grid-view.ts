@@ -352,11 +352,11 @@ function actDeleteSel(): void {
   if (!confirm('Usunąć aktywność „' + a.name + '”? Zniknie też ze wszystkich godzin w harmonogramie.')) return;
   // Looked up again: the question may have waited while the state was replaced.
   if (!matActDelete(a.id)) return;
-  saveSoon(MATURA);
+  const ok = save(MATURA);
   matRedraw();
   // Without activities left the pressed button is disabled and drops the focus.
   matFocusIfLost('#mat-act-name');
-  toast('Usunięto');
+  if (ok) toast('Usunięto');
 }
 
 function actBar(): TemplateResult {

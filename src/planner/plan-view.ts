@@ -151,9 +151,9 @@ function clearPlan(): void {
   if (!confirm('Usunąć wszystkie rozstawione przedmioty? Harmonogram dostępności zostaje.')) return;
   matClearPlan();
   clearPlanHint();
-  save(MATURA);
+  const ok = save(MATURA);
   matRedraw();
-  toast('Plan wyczyszczony');
+  if (ok) toast('Plan wyczyszczony');
 }
 
 /** The subject brush's bar: which subject it paints, "Wyczyść cały plan", and how it works. */

@@ -185,8 +185,7 @@ function onPlanClick(e: Event): void {
   const nums = (b.dataset.nums ?? '').split(',').map(Number);
   const hour = b.closest<HTMLElement>('[data-hour]')?.dataset.hour;
   const added = matsTickMany(m, nums);
-  save(['materialy']);
-  toast(`Odhaczono ${added} ${matsPlural(added, 'zadanie', 'zadania', 'zadań')} ✓`);
+  if (save(['materialy'])) toast(`Odhaczono ${added} ${matsPlural(added, 'zadanie', 'zadania', 'zadań')} ✓`);
   redraw('matura');
   // The pressed button is gone with its ticked tasks: the focus stays in the same session.
   matFocusIfLost(`.lek-session[data-hour="${hour}"] .lek-tick`, `.lek-session[data-hour="${hour}"]`);

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/mats.css';
-import { saveSoon } from '../core/state';
+import { save, saveSoon } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView, viewSection } from '../core/view';
 import { outButton, outLink } from '../core/links';
@@ -69,14 +69,15 @@ function onAdd(): void {
     (r.error === 'Wpisz nazwę przedmiotu' ? other : name)?.focus();
     return;
   }
-  saveSoon(['materialy']);
+  const ok = save(['materialy']);
   if (name) name.value = '';
   if (count) count.value = '';
   if (other) other.value = '';
   filter = null;
   pick = r.m.subject;
   renderMats();
-  toast('Materiał dodany ✓');
+  // A refused write has said so already; the material stays in this tab until a write succeeds.
+  if (ok) toast('Materiał dodany ✓');
   q<HTMLInputElement>('#mats-name')?.focus();
 }
 
@@ -358,8 +359,7 @@ function onListChange(e: Event): void {
       return;
     }
     t.value = m.name;
-    saveSoon(['materialy']);
-    toast('Zapisano ✓');
+    if (save(['materialy'])) toast('Zapisano ✓');
     return;
   }
   if (f === 'tasks') {
