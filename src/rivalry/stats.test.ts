@@ -17,6 +17,15 @@ describe('the day numbers', () => {
     expect(statsHash('2026-01-07', statsForDate('2026-01-07', s))).toBe('2026-01-07|0|0|null');
   });
 
+  it('six hours of study after eight hours of sleep make 150 %, sent as such', () => {
+    const s = kopiaDefaults();
+    s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' }];
+    s.matura = { sessions: [{ date: '2026-01-02', minutes: 360 }] };
+    expect(statsBackfillRows('u', s, '2026-01-10')).toEqual([
+      { user_id: 'u', date: '2026-01-02', study_min: 360, pomo_count: 0, prod_pct: 150 },
+    ]);
+  });
+
   it('a day with sleep only gives half its sleep percentage, and the backfill sends it', () => {
     const s = kopiaDefaults();
     s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' }];
@@ -40,16 +49,18 @@ describe('the day numbers', () => {
   });
 
   it('sends what the backend takes: a long day at its bounds, no day older than five years or after tomorrow', () => {
-    expect(statsBounded({ study_min: 2000, pomo_count: 250, prod_pct: 170 })).toEqual({ study_min: 1440, pomo_count: 200, prod_pct: 100 });
+    // Productivity runs past 100 (a whole day of study is 800 %, the best night 100 %): only past 450 is it cut.
+    expect(statsBounded({ study_min: 2000, pomo_count: 250, prod_pct: 170 })).toEqual({ study_min: 1440, pomo_count: 200, prod_pct: 170 });
+    expect(statsBounded({ study_min: 1440, pomo_count: 0, prod_pct: 556 }).prod_pct).toBe(450);
     expect(statsBounded({ study_min: 30, pomo_count: 1, prod_pct: null })).toEqual({ study_min: 30, pomo_count: 1, prod_pct: null });
     expect(statsOldest('2026-03-10')).toBe('2021-03-11');
     const s = kopiaDefaults();
     s.matura = { sessions: ['2021-03-10', '2021-03-11', '2026-03-11', '2026-03-12', '2026-03-10'].map((date) => ({ date, minutes: 600 })) };
     const rows = statsBackfillRows('u', s, '2026-03-10');
     expect(rows.map((r) => [r.date, r.study_min, r.prod_pct])).toEqual([
-      ['2021-03-11', 600, 100],
-      ['2026-03-10', 600, 100],
-      ['2026-03-11', 600, 100],
+      ['2021-03-11', 600, 167],
+      ['2026-03-10', 600, 167],
+      ['2026-03-11', 600, 167],
     ]);
   });
 });

@@ -59,8 +59,11 @@ export function statsForDate(ds: string, s: State = S): DayNums {
   return statsFromIndex(statsIndex(s), ds);
 }
 
-/** The most one day can hold, as the backend bounds it. */
-export const STATS_MAX = { study_min: 1440, pomo_count: 200, prod_pct: 100 } as const;
+/**
+ * The most one day can hold, as the backend bounds it. Productivity is not a share of 100: a
+ * whole day of study counts 800 % and the best night 100 %, so their mean tops out at 450.
+ */
+export const STATS_MAX = { study_min: 1440, pomo_count: 200, prod_pct: 450 } as const;
 /** How far back the backend keeps a day. */
 export const STATS_LAT_WSTECZ = 5;
 

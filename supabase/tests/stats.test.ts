@@ -38,6 +38,13 @@ beforeAll(async () => {
 });
 afterAll(async () => cloud?.close());
 
+/** The UTC calendar day `days` from now, as the table's date window counts. */
+function shifted(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+// Days of this test's rows, taken from today so that they stay inside the five-year window.
+const D = Object.fromEntries([1, 2, 5, 6, 7].map((n) => [n, shifted(n - 30)])) as Record<1 | 2 | 5 | 6 | 7, string>;
+
 const upsert = (who: User, rows: object[]) => rest(cloud, who, 'POST', 'stats_daily?on_conflict=user_id,date', rows, UPSERT);
 const day = (u: User, date: string, study_min: number, extra: object = {}) => ({
   user_id: u.id,
@@ -48,15 +55,10 @@ const day = (u: User, date: string, study_min: number, extra: object = {}) => ({
   ...extra,
 });
 
-/** The UTC calendar day `days` from now, as the table's date window counts. */
-function shifted(days: number): string {
-  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
-}
-
 describe('stats_daily', () => {
-  it('takes the edges of every bound: a whole day, 200 pomodoros, 100 %, tomorrow and almost five years back', async () => {
+  it('takes the edges of every bound: a whole day, 200 pomodoros, 450 %, tomorrow and almost five years back', async () => {
     const rows = [
-      day(a, shifted(1), 1440, { pomo_count: 200, prod_pct: 100 }),
+      day(a, shifted(1), 1440, { pomo_count: 200, prod_pct: 450 }),
       day(a, shifted(-5 * 365 + 2), 0, { pomo_count: 0, prod_pct: 0 }),
     ];
     expect((await upsert(a, rows)).status).toBe(201);
@@ -64,23 +66,20 @@ describe('stats_daily', () => {
   });
 
   it('takes the daily push and the backfill as upserts on user_id,date', async () => {
-    expect((await upsert(a, [day(a, '2026-03-01', 30, { updated_at: new Date().toISOString() })])).status).toBe(201);
+    expect((await upsert(a, [day(a, D[1], 30, { updated_at: new Date().toISOString() })])).status).toBe(201);
     // Backfill rows: no updated_at, one of them a day already sent, a sleep-only day.
-    const r = await upsert(a, [
-      day(a, '2026-03-01', 90),
-      { user_id: a.id, date: '2026-03-02', study_min: 0, pomo_count: 0, prod_pct: null },
-    ]);
+    const r = await upsert(a, [day(a, D[1], 90), { user_id: a.id, date: D[2], study_min: 0, pomo_count: 0, prod_pct: null }]);
     expect([200, 201]).toContain(r.status);
     const own = (await rest(cloud, a, 'GET', READ)).body;
     expect(own.map((d: any) => [d.date, d.study_min, d.prod_pct])).toEqual([
-      ['2026-03-01', 90, 40],
-      ['2026-03-02', 0, null],
+      [D[1], 90, 40],
+      [D[2], 0, null],
     ]);
     expect(own.every((d: any) => typeof d.updated_at === 'string')).toBe(true);
   });
 
   it('shows a friend the rows, and a stranger nothing', async () => {
-    await upsert(b, [day(b, '2026-03-01', 120)]);
+    await upsert(b, [day(b, D[1], 120)]);
     const seenByB = (await rest(cloud, b, 'GET', READ)).body.map((d: any) => d.user_id);
     expect(new Set(seenByB)).toEqual(new Set([a.id, b.id]));
     expect((await rest(cloud, c, 'GET', READ)).body).toEqual([]);
@@ -90,10 +89,10 @@ describe('stats_daily', () => {
 
   it('refuses rows written for someone else, new or existing, even by a friend', async () => {
     // A friend's existing day and a day the friend does not have yet.
-    await expectRefused(cloud, TABLES, () => upsert(a, [day(b, '2026-03-01', 999)]), expectForbidden);
-    await expectRefused(cloud, TABLES, () => upsert(a, [day(b, '2026-03-05', 999)]), expectForbidden);
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(b, D[1], 999)]), expectForbidden);
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(b, D[5], 999)]), expectForbidden);
     // One foreign row spoils the whole batch.
-    await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-06', 10), day(b, '2026-03-06', 10)]), expectForbidden);
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(a, D[6], 10), day(b, D[6], 10)]), expectForbidden);
     await expectRefused(
       cloud,
       TABLES,
@@ -104,7 +103,7 @@ describe('stats_daily', () => {
     await expectRefused(
       cloud,
       TABLES,
-      () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${a.id}&date=eq.2026-03-02`, { user_id: b.id }, MINIMAL),
+      () => rest(cloud, a, 'PATCH', `stats_daily?user_id=eq.${a.id}&date=eq.${D[2]}`, { user_id: b.id }, MINIMAL),
       expectForbidden,
     );
     await expectRefused(cloud, TABLES, () => rest(cloud, c, 'DELETE', `stats_daily?user_id=eq.${a.id}`, undefined, MINIMAL), expectNoMatch);
@@ -123,13 +122,14 @@ describe('stats_daily', () => {
     ['minutes of 1e308', { study_min: 1e308 }],
     ['pomodoros beyond a day', { pomo_count: 201 }],
     ['the largest integer as pomodoros', { pomo_count: 2147483647 }],
-    ['productivity above 100 %', { prod_pct: 101 }],
+    // A whole day of study (800 %) with the best night (100 %) is the formula's ceiling.
+    ['productivity above 450 %', { prod_pct: 451 }],
     ['negative productivity', { prod_pct: -1 }],
     ['a date long ago', { date: '1900-01-01' }],
     ['a date more than five years ago', { date: shifted(-5 * 366) }],
     ['a date after tomorrow', { date: shifted(2) }],
   ])('refuses %s', async (_label, bad) => {
-    await expectRefused(cloud, TABLES, () => upsert(a, [day(a, '2026-03-07', 10, bad)]));
+    await expectRefused(cloud, TABLES, () => upsert(a, [day(a, D[7], 10, bad)]));
   });
 
   it('stops showing a friend’s rows once the friendship ends, and again when renewed', async () => {
@@ -185,17 +185,18 @@ describe('a project that already holds rows', () => {
     for (const f of all.filter((f) => f < rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
     const open = () => startCloud({ port: 0, quiet: true, dataDir: join(root, 'db'), migrationsDir: migrations });
     try {
+      const [d1, d2, d3, d4] = [40, 39, 38, 37].map((n) => shifted(-n));
       let old = await open();
       const user = (await old.query("insert into auth.users(email) values ('dawny@example.com') returning id")).rows[0].id;
       await old.query(
-        `insert into public.stats_daily(user_id, date, study_min) values ($1, '2026-01-01', 'NaN'), ($1, '2026-01-02', 'Infinity'), ($1, '2026-01-03', 45)`,
-        [user],
+        `insert into public.stats_daily(user_id, date, study_min) values ($1, $2, 'NaN'), ($1, $3, 'Infinity'), ($1, $4, 45)`,
+        [user, d1, d2, d3],
       );
       // Rows from before the bounds: numbers no day holds and dates no board shows.
       await old.query(
         `insert into public.stats_daily(user_id, date, study_min, pomo_count, prod_pct) values
-           ($1, '2026-01-04', 1e308, 2147483647, 2147483647), ($1, '1900-01-01', 10, 1, 1), ($1, current_date + 30, 10, 1, 1)`,
-        [user],
+           ($1, $2, 1e308, 2147483647, 2147483647), ($1, '1900-01-01', 10, 1, 1), ($1, current_date + 30, 10, 1, 1)`,
+        [user, d4],
       );
       await old.close();
       for (const f of all.filter((f) => f >= rule)) cpSync(join(MIGRATIONS_DIR, f), join(migrations, f));
@@ -204,10 +205,10 @@ describe('a project that already holds rows', () => {
         const rows = (await old.query('select date::text as d, study_min, pomo_count, prod_pct from public.stats_daily order by date'))
           .rows;
         expect(rows).toEqual([
-          { d: '2026-01-01', study_min: 0, pomo_count: 0, prod_pct: null },
-          { d: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: null },
-          { d: '2026-01-03', study_min: 45, pomo_count: 0, prod_pct: null },
-          { d: '2026-01-04', study_min: 1440, pomo_count: 200, prod_pct: 100 },
+          { d: d1, study_min: 0, pomo_count: 0, prod_pct: null },
+          { d: d2, study_min: 0, pomo_count: 0, prod_pct: null },
+          { d: d3, study_min: 45, pomo_count: 0, prod_pct: null },
+          { d: d4, study_min: 1440, pomo_count: 200, prod_pct: 100 },
         ]);
       } finally {
         await old.close();
