@@ -86,6 +86,18 @@ describe('a plain material', () => {
     await page.getByRole('button', { name: 'Odhacz wszystkie' }).click();
     await card.getByText('10/10', { exact: true }).waitFor();
     expect(await page.getByRole('progressbar', { name: 'Postęp: Karty pracy — genetyka' }).getAttribute('aria-valuenow')).toBe('100');
+
+    // A count of 0 is a typed count and stays on screen as 0; only an emptied field means none.
+    q = answerNext(page, true);
+    await count.fill('0');
+    await count.press('Tab');
+    await q;
+    await expect.poll(async () => (await storedState(page)).materialy[0].tasks).toBe(0);
+    await expect.poll(() => count.inputValue()).toBe('0');
+    await count.fill('');
+    await count.press('Tab');
+    await expect.poll(async () => (await storedState(page)).materialy[0].tasks).toBe(null);
+    await expect.poll(() => count.inputValue()).toBe('');
     expect((page as any).__errors ?? []).toEqual([]);
     await page.context().close();
   });

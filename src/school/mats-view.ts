@@ -237,7 +237,8 @@ function info(m: Material): TemplateResult {
       placeholder="—"
       data-f="tasks"
       aria-label=${`Liczba zadań: ${m.name}`}
-      .value=${live(m.tasks ? String(m.tasks) : '')}
+      // Only a missing count is empty; a count of 0 was typed and shows as 0.
+      .value=${live(typeof m.tasks === 'number' ? String(m.tasks) : '')}
     />
     zad.</label
   >`;
