@@ -52,9 +52,10 @@ interface Device {
   hold: null | Promise<void>;
 }
 
-async function device(opts: { clock?: boolean } = {}): Promise<Device> {
+async function device(opts: { clock?: boolean; dark?: boolean } = {}): Promise<Device> {
   const ctx = await browser.newContext({
     viewport: { width: 1280, height: 800 },
+    colorScheme: opts.dark ? 'dark' : 'light',
     locale: 'pl-PL',
     timezoneId: 'Europe/Warsaw',
     serviceWorkers: 'block',
@@ -154,6 +155,40 @@ describe('self-updating loader', () => {
     await d.page.waitForLoadState('networkidle');
     expect(d.downloads).toEqual(['?b=120']);
     expect(await d.page.evaluate(() => document.querySelectorAll('iframe').length)).toBe(1);
+    await d.ctx.close();
+  });
+
+  it('with a dark system preference the stored build is painted dark before its own start-up runs', async () => {
+    shell(113);
+    await server(120);
+    const d = await device({ dark: true });
+    // Inside the frame, the moment the page is parsed and before its deferred start-up script.
+    await d.ctx.addInitScript(() => {
+      if (window === window.top) return;
+      document.addEventListener('readystatechange', () => {
+        if (document.readyState !== 'interactive') return;
+        (window.top as any).__firstPaint = {
+          theme: document.documentElement.dataset.theme,
+          bg: getComputedStyle(document.documentElement).getPropertyValue('--bg').trim(),
+        };
+      });
+    });
+    await d.page.goto(cloud.url + '/');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const dark = 'rgb(20, 22, 28)';
+    expect(await d.page.evaluate(() => (window as any).__firstPaint)).toEqual({ theme: 'dark', bg: '#14161c' });
+    expect(await d.page.evaluate(() => getComputedStyle(document.querySelector('iframe')!).backgroundColor)).toBe(dark);
+    expect(await d.page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(dark);
+
+    // A light theme chosen in the app wins over the system's preference.
+    const frame = d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    await frame.locator('#v-dash.active .dash-greet').waitFor();
+    await frame.locator('#btn-theme').click();
+    await expect.poll(() => frame.evaluate(() => JSON.parse(localStorage.getItem('orvella_state')!).appearance.theme)).toBe('light');
+    await d.page.reload();
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    expect(await d.page.evaluate(() => (window as any).__firstPaint?.theme)).toBe('light');
+    expect(await d.page.evaluate(() => getComputedStyle(document.querySelector('iframe')!).backgroundColor)).toBe('rgb(246, 247, 249)');
     await d.ctx.close();
   });
 

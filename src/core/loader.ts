@@ -3,6 +3,7 @@
 // in a frame of its own; otherwise the running build asks the update server once per start.
 import { openDB } from 'idb';
 import { OV_BUILD, OV_UPDATE_KEY, OV_UPDATE_URL } from '../config';
+import { KEY } from './state';
 import { importPublicKey, pageMatches, type Release, readFlag, verifyRelease } from './update-sig';
 
 export const UPD_FLAG = 'orvella_upd_ver';
@@ -54,6 +55,35 @@ async function stored(key: CryptoKey | null): Promise<{ html: unknown; release: 
   }
 }
 
+/** Page colour of each theme, as the style sheet's background role has it. */
+const PAGE_BG = { light: '#f6f7f9', dark: '#14161c' } as const;
+
+/**
+ * The theme the stored build will apply: the user's choice in the saved state, else an older
+ * top-level choice, else the system's preference. Known before the stored build runs, so the
+ * window and the frame are painted in it from the first frame instead of flashing light.
+ */
+export function startTheme(): 'dark' | 'light' {
+  let s: any = null;
+  try {
+    s = JSON.parse(localStorage.getItem(KEY) ?? 'null');
+  } catch {
+    s = null;
+  }
+  const chosen = s?.appearance?.theme ?? s?.theme;
+  if (chosen === 'dark' || chosen === 'light') return chosen;
+  try {
+    return matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+  } catch {
+    return 'light';
+  }
+}
+
+/** The stored page with its root marked in the theme, so its first paint uses that palette. */
+export function withTheme(html: string, theme: 'dark' | 'light'): string {
+  return html.replace(/<html\b([^>]*?)\sdata-theme="[a-z]*"/i, `<html$1 data-theme="${theme}"`);
+}
+
 /** Drops the flag and the stored copy, so the shell's own build runs and downloads afresh. */
 async function forgetStored(): Promise<void> {
   try {
@@ -74,7 +104,7 @@ async function forgetStored(): Promise<void> {
  * shell itself: whatever else sits in the store (planted by a script that once ran on this origin,
  * damaged, or an older genuine build) is dropped and the shell's build runs on the reload.
  */
-async function bootStored(): Promise<void> {
+async function bootStored(theme: 'dark' | 'light'): Promise<void> {
   const { html, release } = await stored(await publicKey());
   if (!release || release.build <= OV_BUILD || !(await pageMatches(html, release))) {
     await forgetStored();
@@ -89,12 +119,13 @@ async function bootStored(): Promise<void> {
   title.textContent = 'Orvella';
   head.append(title);
   const body = document.createElement('body');
-  body.style.cssText = 'margin:0;overflow:hidden';
+  body.style.cssText = `margin:0;overflow:hidden;background:${PAGE_BG[theme]}`;
+  root.style.colorScheme = theme;
   const frame = document.createElement('iframe');
   frame.title = 'Orvella';
   frame.setAttribute('allow', 'microphone; camera; fullscreen; clipboard-read; clipboard-write');
-  frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#f6f7f9';
-  frame.srcdoc = html as string;
+  frame.style.cssText = `position:fixed;inset:0;width:100%;height:100%;border:0;background:${PAGE_BG[theme]};color-scheme:${theme}`;
+  frame.srcdoc = withTheme(html as string, theme);
   body.append(frame);
   root.replaceChildren(head, body);
 }
@@ -170,7 +201,10 @@ export function loaderStart(): boolean {
   (globalThis as Record<string, unknown>).OV_BUILD = OV_BUILD;
   if (!isHttps(OV_UPDATE_URL)) return false;
   if (!inFrame() && flag() > OV_BUILD) {
-    void bootStored();
+    // The page waits on the object store before the frame exists; paint that wait in the theme too.
+    const theme = startTheme();
+    document.documentElement.dataset.theme = theme;
+    void bootStored(theme);
     return true;
   }
   void checkServer();
