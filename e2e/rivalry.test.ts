@@ -88,12 +88,14 @@ describe('rivalry between friends', () => {
     const codeB = (await board(b).getByLabel('Twój kod', { exact: true }).textContent())!;
     expect(await codeField.inputValue()).toBe('');
 
-    // B sees A's numbers at once; A sees B's after "Odśwież".
+    // B sees A's numbers at once; A, still on the board, sees B's with the next poll, without "Odśwież".
     const duelB = board(b).getByRole('table');
     await duelB.getByRole('columnheader', { name: 'Ala' }).waitFor();
     await expect.poll(() => duelB.getByRole('row', { name: /Godziny nauki/ }).textContent()).toContain('1 h 30 min 👑');
     await board(b).getByText('Ala: dane przed chwilą').waitFor();
-    await refresh(a);
+    const noticed = a.waitForResponse((r) => r.url().includes('/rest/v1/stats_daily') && r.request().method() === 'GET');
+    await a.clock.fastForward(10_000);
+    await noticed;
     await board(a).getByRole('table').getByRole('columnheader', { name: 'Bartek' }).waitFor();
     await board(a).getByText('Bartek: dane przed chwilą').waitFor();
 
@@ -209,6 +211,11 @@ describe('rivalry between friends', () => {
     await field.fill(fresh);
     await field.press('Enter');
     await board(b).getByText('Dodano: Nina ✓').waitFor();
+    // Opening the board again loads it: the new friend is there without "Odśwież".
+    await openView(a, 'Pulpit');
+    await openBoard(a);
+    await board(a).getByRole('table').waitFor();
+    expect(await board(a).getByText('Nie masz jeszcze znajomych', { exact: false }).count()).toBe(0);
     for (const p of [a, b]) expect((p as any).__errors ?? []).toEqual([]);
     for (const p of [a, b]) await p.context().close();
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
 import { launch } from './helpers/browser';
-import { answerNext, freshEmail, openDevice, signIn, signUp, startCloudApp, type Cloud } from './helpers/cloud';
+import { answerNext, freshEmail, openDevice, signIn, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -118,6 +118,44 @@ describe('period summaries', () => {
     expect(await overlayShown(b)).toBe(false);
     await openView(b, 'Profil');
     await b.locator('#v-profil .wr-replay').getByRole('button', { name: 'Odtwórz' }).waitFor();
+  });
+
+  it('signed in on a Monday, the story waits for a slow friends list and shows the duel, not "add a friend"', async () => {
+    const [ea, eb] = [freshEmail('wrap-wolno-a'), freshEmail('wrap-wolno-b')];
+    const b = await openDevice(browser, cloud.url, { time: `${shift(MON, -1)}T20:00:00` });
+    await signUp(b, eb, PASS);
+    await b.context().close();
+    const a = await openDevice(browser, cloud.url, { time: `${shift(MON, -1)}T20:00:00`, state, summaries: true });
+    await signUp(a, ea, PASS);
+    const [ia, ib] = [await userId(cloud, ea), await userId(cloud, eb)];
+    await cloud.query('insert into public.friendships (user_id, friend_id) values ($1, $2), ($2, $1)', [ia, ib]);
+    // The sign-up's own rivalry load ends on Sunday, so its summary check finds nothing due.
+    await openView(a, 'Rywalizacja');
+    await expect.poll(() => a.locator('#v-rywal').getByLabel('Twój kod', { exact: true }).textContent()).toMatch(/^[A-Z0-9]{4}-/);
+    await a.waitForLoadState('networkidle');
+
+    // Monday: the friends' profiles answer only when the test lets them, well after the 1800 ms check.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await a.route('**/rest/v1/profiles?select=user_id,name,avatar*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await a.clock.setSystemTime(new Date(`${MON}T10:30:00`));
+    await a.reload();
+    await a.locator('#v-dash.active .dash-greet').waitFor();
+    await a.clock.fastForward(4000);
+    expect(await overlayShown(a)).toBe(false);
+    release();
+    // Polled from here: a wait inside the page would run on the page's stopped-in-time clock.
+    await expect.poll(() => overlayShown(a), { timeout: 20_000 }).toBe(true);
+    await story(a).getByRole('heading', { name: 'Pojedynek' }).waitFor();
+    expect(await story(a).getByText('Dodaj znajomego w Rywalizacji, żeby zobaczyć pojedynek.').count()).toBe(0);
+    await story(a)
+      .getByText(/Prowadzisz o|prowadzi o|Idealny remis/)
+      .waitFor();
+    expect((a as any).__errors ?? []).toEqual([]);
+    await a.context().close();
   });
 
   it('nothing opens on a Tuesday, and no replay card is offered', async () => {

@@ -1,6 +1,6 @@
-// The chat on the backend: the whole list once, then only what is newer than the newest held
-// (an idle poll then answers an empty list instead of 300 messages), and sending.
-import { CH, CHAT_LIMIT, chatNajnowszy, chatScal, chatWiersze, type Message } from './chat';
+// The chat on the backend: the whole list once, then only what is newer than the newest held,
+// less a short overlap (an idle poll then answers a message or two instead of 300), and sending.
+import { CH, CHAT_LIMIT, chatNajnowszy, chatOdKiedy, chatScal, chatWiersze, type Message } from './chat';
 import { rest, userId } from '../services/backend';
 
 /** The newest 300 messages over all conversations; false without a token (the list is kept). */
@@ -21,8 +21,8 @@ export async function chatLoad(): Promise<boolean> {
 }
 
 /**
- * The poll's read: after a whole load, only the messages newer than the newest held, merged
- * in; otherwise (nothing held yet, or the last read failed) the whole load.
+ * The poll's read: after a whole load, only the messages from a little before the newest held
+ * on, merged in without repeats; otherwise (nothing held yet, or the last read failed) the whole load.
  */
 export async function chatDociagnij(): Promise<boolean> {
   const newest = chatNajnowszy(CH.msgs);
@@ -30,7 +30,7 @@ export async function chatDociagnij(): Promise<boolean> {
   const uid = userId();
   const a = await rest(
     'GET',
-    `rywal_messages?select=*&created_at=gt.${encodeURIComponent(newest)}&order=created_at.desc&limit=${CHAT_LIMIT}`,
+    `rywal_messages?select=*&created_at=gt.${encodeURIComponent(chatOdKiedy(newest))}&order=created_at.desc&limit=${CHAT_LIMIT}`,
   );
   if (!a) return false;
   if (userId() !== uid) return false;

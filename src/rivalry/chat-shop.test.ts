@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   chatGodzina,
+  chatIds,
   chatNoweOdInnych,
+  chatOdKiedy,
   chatPartner,
   chatScal,
   chatSprawdz,
@@ -68,16 +70,28 @@ describe('chat messages', () => {
     expect(chatPartner([], 'a')).toBeNull();
   });
 
-  it('announces only a friend’s messages later than the mark, and nothing on the first load', () => {
+  it('announces only a friend’s messages the poll brought, late-committed ones too, and nothing on the first load', () => {
     const list = [
       m('1', 'a', 'me', '2026-06-01T10:00:00Z'),
       m('2', 'me', 'a', '2026-06-01T10:00:05Z'),
       m('3', 'a', 'me', '2026-06-01T10:00:06Z'),
       m('4', 'c', 'me', '2026-06-01T10:00:07Z'),
     ];
-    expect(chatNoweOdInnych(list, '2026-06-01T10:00:00Z', '2026-06-01T10:00:07Z', 'me').map((x) => x.id)).toEqual(['3', '4']);
-    expect(chatNoweOdInnych(list, null, '2026-06-01T10:00:07Z', 'me')).toEqual([]);
-    expect(chatNoweOdInnych(list.slice(0, 2), '2026-06-01T10:00:00Z', '2026-06-01T10:00:05Z', 'me')).toEqual([]);
+    const held = chatIds(list.slice(0, 1));
+    expect(chatNoweOdInnych(list, '2026-06-01T10:00:00Z', held, 'me').map((x) => x.id)).toEqual(['3', '4']);
+    expect(chatNoweOdInnych(list, null, held, 'me')).toEqual([]);
+    expect(chatNoweOdInnych(list.slice(0, 2), '2026-06-01T10:00:00Z', held, 'me')).toEqual([]);
+    // Stamped before the mark but committed after the last poll: new, because it was not held.
+    const late = [...list, m('5', 'a', 'me', '2026-06-01T10:00:03Z')];
+    expect(chatNoweOdInnych(late, '2026-06-01T10:00:07Z', chatIds(list), 'me').map((x) => x.id)).toEqual(['5']);
+  });
+
+  it('a poll asks again from 30 s before the newest held message, and the repeats drop out by id', () => {
+    expect(chatOdKiedy('2026-06-01T10:00:20.123456+00:00')).toBe('2026-06-01T09:59:50.123Z');
+    const held = [m('1', 'a', 'me', '2026-06-01T10:00:00Z'), m('3', 'a', 'me', '2026-06-01T10:00:20Z')];
+    // The overlap's answer: the newest held again, and one committed late with an earlier stamp.
+    const answer = chatWiersze([m('3', 'a', 'me', '2026-06-01T10:00:20Z'), m('2', 'me', 'a', '2026-06-01T10:00:10Z')]);
+    expect(chatScal(held, answer).map((x) => x.id)).toEqual(['1', '2', '3']);
   });
 
   it('checks the typed text in order', () => {

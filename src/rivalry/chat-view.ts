@@ -11,6 +11,7 @@ import {
   CHAT_CO_MS,
   CHAT_MAX,
   chatGodzina,
+  chatIds,
   chatNajnowszy,
   chatNoweOdInnych,
   chatPartner,
@@ -20,13 +21,19 @@ import {
   chatWatku,
   chatZDniami,
 } from './chat';
-import { chatDociagnij, chatLoad, chatWyslij } from './chat-net';
+import { chatDociagnij, chatWyslij } from './chat-net';
 import { RY } from './rywal';
 
 let chatMsg = '';
 let wysylam = false;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let pollBusy = false;
+let poKroku: (() => Promise<void>) | null = null;
+
+/** Work that rides on each poll tick after the messages (the board's check for new friends). */
+export function chatPoKroku(fn: (() => Promise<void>) | null): void {
+  poKroku = fn;
+}
 /** What the area showed when last scrolled to its end: a poll with nothing new leaves the reader's place alone. */
 let przewiniete = '';
 
@@ -146,9 +153,10 @@ export async function chatSprawdzNowe(): Promise<void> {
   if (!signedIn() || !RY.rywalProfile) return;
   const me = RY.rywalProfile.user_id;
   const prev = CH.lastSeen;
+  const held = chatIds(CH.msgs);
   await chatDociagnij();
   const nowy = chatNajnowszy(CH.msgs);
-  const obcy = chatNoweOdInnych(CH.msgs, prev, nowy, me);
+  const obcy = chatNoweOdInnych(CH.msgs, prev, held, me);
   const naTablicy = activeView() === 'rywal';
   const ostatni = obcy[obcy.length - 1];
   if (ostatni && !naTablicy) toast(`💬 ${betNazwa(ostatni.from_id)}: ${Array.from(ostatni.tresc).slice(0, 60).join('')}`);
@@ -164,6 +172,8 @@ export function chatStartPoll(): void {
     pollBusy = true;
     chatSprawdzNowe()
       .catch(() => {})
+      .then(() => poKroku?.())
+      .catch(() => {})
       .finally(() => {
         pollBusy = false;
       });
@@ -175,15 +185,9 @@ export function chatStopPoll(): void {
   pollTimer = null;
 }
 
-/** After the rivalry data arrived: the messages, the mark of the newest, and the poll. */
-export async function chatPoWczytaniu(): Promise<void> {
+/** After the rivalry data (with the messages and their seen mark) arrived: the poll runs. */
+export function chatPoWczytaniu(): void {
   if (!signedIn() || !RY.rywalProfile) return;
-  try {
-    await chatLoad();
-  } catch {
-    /* the next tick tries again */
-  }
-  CH.lastSeen = chatNajnowszy(CH.msgs);
   chatStartPoll();
   if (activeView() === 'rywal') renderChat();
 }

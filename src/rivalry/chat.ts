@@ -14,6 +14,12 @@ export interface Message {
 export const CHAT_LIMIT = 300;
 export const CHAT_MAX = 1000;
 export const CHAT_CO_MS = 10_000;
+/**
+ * How far before the newest held message a poll asks again. A message is stamped when its insert
+ * begins and seen only once it commits, so one stamped a moment before the newest held can still
+ * arrive; the repeats this brings are dropped by id.
+ */
+export const CHAT_ZAKLADKA_MS = 30_000;
 
 /** In memory only; sign-out clears it. */
 export const CH: {
@@ -114,11 +120,24 @@ export function chatZDniami(thread: readonly Message[]): { m: Message; dzien: st
   });
 }
 
-/** Messages later than the remembered mark from somebody else; empty without a mark (first load). */
-export function chatNoweOdInnych(msgs: readonly Message[], prevKey: string | null, newKey: string | null, me: string): Message[] {
-  if (!prevKey || !newKey || !(tsKlucz(newKey) > tsKlucz(prevKey))) return [];
+/** The lower bound of a poll's read: the newest held message's time less the overlap. */
+export function chatOdKiedy(newest: string, zakladkaMs = CHAT_ZAKLADKA_MS): string {
+  return new Date(Date.parse(newest) - zakladkaMs).toISOString();
+}
+
+/**
+ * Messages from somebody else that a poll brought: not held before it (by id; a row without one
+ * by being later than the mark). Empty without a mark, so the first load announces nothing.
+ */
+export function chatNoweOdInnych(msgs: readonly Message[], prevKey: string | null, held: ReadonlySet<string>, me: string): Message[] {
+  if (!prevKey) return [];
   const granica = tsKlucz(prevKey);
-  return msgs.filter((m) => tsKlucz(m.created_at) > granica && m.from_id !== me);
+  return msgs.filter((m) => m.from_id !== me && (m.id ? !held.has(m.id) : tsKlucz(m.created_at) > granica));
+}
+
+/** The ids of the held messages, to tell a poll's new ones from repeats. */
+export function chatIds(msgs: readonly Message[]): Set<string> {
+  return new Set(msgs.map((m) => m.id).filter((id): id is string => !!id));
 }
 
 export type ChatTekst = { ok: true; tresc: string } | { ok: false; msg: string | null };

@@ -5,7 +5,9 @@ import { firstRow, rest, restAll, type BackendError, userId } from '../services/
 import { betsLoad } from './bets-net';
 import { rywalOdStartu } from './board';
 import { shopLoad } from './shop-net';
-import { RY, dayRow, type Days, type Friend, type Profile } from './rywal';
+import { CH, chatNajnowszy } from './chat';
+import { chatLoad } from './chat-net';
+import { RY, dayRow, znajomiKlucz, type Days, type Friend, type Profile } from './rywal';
 import { statsBackfill, statsMaybePush } from './stats-net';
 
 /** The caller's profile, created on first use; null on any refusal or without a token. */
@@ -24,10 +26,22 @@ export async function rywalRename(name: string): Promise<void> {
   if (!a.ok) throw new Error('HTTP ' + a.status);
 }
 
-/** Another load already running makes this call return at once, without waiting for it. */
-export async function rywalLoad(): Promise<void> {
-  if (RY.rywalLoading) return;
+let biezace: Promise<void> | null = null;
+
+/**
+ * Another load already running is not started twice: the caller waits for the running one, so
+ * whatever follows a load (the summaries' check, a redraw) sees its friends.
+ */
+export function rywalLoad(): Promise<void> {
+  if (RY.rywalLoading && biezace) return biezace;
   RY.rywalLoading = true;
+  biezace = wczytaj().finally(() => {
+    biezace = null;
+  });
+  return biezace;
+}
+
+async function wczytaj(): Promise<void> {
   const uid = userId();
   try {
     const p = await rywalEnsureProfile();
@@ -85,13 +99,31 @@ export async function rywalLoad(): Promise<void> {
     RY.rywalStart = start;
     RY.rywalFriends = friends;
     RY.myDays = byUser.get(p.user_id) ?? {};
+    RY.znajomiKlucz = znajomiKlucz(friendships);
+    RY.wczytane = true;
     await betsLoad();
     await shopLoad();
+    // Every load reads the chat whole and marks its newest message as seen, so a friend added
+    // again shows the older conversation too.
+    await chatLoad();
+    CH.lastSeen = chatNajnowszy(CH.msgs);
   } catch (e) {
     logDiag('Wczytanie rywalizacji nie powiodło się:', (e as Error)?.message ?? String(e));
   } finally {
     RY.rywalLoading = false;
   }
+}
+
+/**
+ * Whether the friendships differ from those of the last load (somebody entered the user's code,
+ * or ended a friendship); false without a loaded profile, during a load, or on a failed read.
+ */
+export async function rywalZnajomiZmienieni(): Promise<boolean> {
+  const me = RY.rywalProfile?.user_id;
+  if (!me || RY.rywalLoading || RY.znajomiKlucz === null) return false;
+  const fr = await rest('GET', `friendships?select=friend_id&user_id=eq.${encodeURIComponent(me)}`);
+  if (!fr?.ok || !Array.isArray(fr.body) || RY.rywalProfile?.user_id !== me) return false;
+  return znajomiKlucz(fr.body) !== RY.znajomiKlucz;
 }
 
 /** Adds a friend by code; the message line's text for every outcome. */

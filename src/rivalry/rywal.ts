@@ -63,6 +63,10 @@ export const RY: {
   statsLastHash: string | null;
   statsBackfilled: boolean;
   rywalLoading: boolean;
+  /** The friend ids of the last load's friendships, sorted and joined: a poll compares against it. */
+  znajomiKlucz: string | null;
+  /** A load has brought the friends since sign-in, so texts that depend on having friends can be chosen. */
+  wczytane: boolean;
   rywalMetric: Metric;
   /** Chart range in days; 0 is everything. */
   rywalRange: 7 | 30 | 365 | 0;
@@ -78,6 +82,8 @@ export const RY: {
   statsLastHash: null,
   statsBackfilled: false,
   rywalLoading: false,
+  znajomiKlucz: null,
+  wczytane: false,
   rywalMetric: 'prod',
   rywalRange: 30,
   rywalScope: 'week',
@@ -92,6 +98,17 @@ export function rywalDrop(): void {
   RY.rywalBets = [];
   RY.shopItems = [];
   RY.shopPurchases = [];
+  RY.znajomiKlucz = null;
+  RY.wczytane = false;
+}
+
+/** The friend ids of a friendships answer, order-free, as one text. */
+export function znajomiKlucz(rows: readonly any[]): string {
+  return rows
+    .map((f) => (typeof f?.friend_id === 'string' ? f.friend_id : ''))
+    .filter(Boolean)
+    .sort()
+    .join(',');
 }
 
 export function statsReset(): void {

@@ -7,16 +7,48 @@ import { logDiag } from '../core/log';
 import { activeView } from '../core/shell';
 import { redraw, registerView } from '../core/views';
 import { signedIn, userId } from '../services/backend';
-import { chatCard, chatPoWczytaniu, chatStop } from './chat-view';
+import { chatCard, chatPoKroku, chatPoWczytaniu, chatStop } from './chat-view';
 import { profOnSaved, renderProfil } from './profil-view';
 import { RY, rywalDrop, statsReset } from './rywal';
-import { rywalLoad } from './rywal-net';
+import { rywalLoad, rywalZnajomiZmienieni } from './rywal-net';
 import { renderRywal, rywalRedraw } from './rywal-view';
 import { shopCard } from './shop-view';
 import { statsMaybePushQuiet } from './stats-net';
 import { renderRecapOdtworz, wrapSprawdzAuto } from './wrap-view';
 
 export const WRAP_PO_STARCIE_MS = 1800;
+/** How long the summaries wait for the friends when the rivalry load is slow or never ends. */
+export const WRAP_CZEKA_NA_ZNAJOMYCH_MS = 20_000;
+
+/** A load of everything the board shows, then the board (when open) and the chat's poll. */
+function wczytajTablice(): Promise<void> {
+  return rywalLoad()
+    .catch((e) => {
+      RY.rywalLoading = false;
+      logDiag('Wczytanie rywalizacji:', e);
+    })
+    .then(() => {
+      rywalRedraw();
+      chatPoWczytaniu();
+    })
+    .catch((e) => logDiag('Wczytanie czatu:', e));
+}
+
+/**
+ * The automatic summary check. Signed in, it waits for the first load of the friends (which runs
+ * the check again), so the duel board is not told to "add a friend" by a list still on its way.
+ */
+function wrapPoStarcie(czekal = false): void {
+  try {
+    if (signedIn() && !RY.wczytane && !czekal) {
+      setTimeout(() => wrapPoStarcie(true), WRAP_CZEKA_NA_ZNAJOMYCH_MS);
+      return;
+    }
+    wrapSprawdzAuto();
+  } catch (e) {
+    logDiag('Podsumowanie okresu:', e);
+  }
+}
 
 export function wrapStart(): void {
   registerView('rywal', renderRywal);
@@ -27,29 +59,24 @@ export function wrapStart(): void {
   cardHooks.wrapReplay = renderRecapOdtworz;
   on('cloudPulled', () => statsMaybePushQuiet());
   on('session', ({ cause }) => (cause === 'signIn' ? rivalryBegin() : rivalryEnd()));
-  setTimeout(() => {
-    try {
-      wrapSprawdzAuto();
-    } catch (e) {
-      logDiag('Podsumowanie okresu:', e);
-    }
-  }, WRAP_PO_STARCIE_MS);
+  // Opening the board loads it, so a friend who entered the user's code meanwhile is there.
+  on('viewShown', ({ view }) => {
+    if (view === 'rywal' && signedIn()) void wczytajTablice();
+  });
+  // And while it stays open (or elsewhere), each chat poll notices a new or ended friendship.
+  chatPoKroku(async () => {
+    if (await rywalZnajomiZmienieni()) await wczytajTablice();
+  });
+  setTimeout(() => wrapPoStarcie(), WRAP_PO_STARCIE_MS);
 }
 
 /** The rivalry load of a new session, then the summary check, which needs its data. */
 function rivalryBegin(): void {
   const uid = userId();
-  rywalLoad()
-    .catch((e) => {
-      RY.rywalLoading = false;
-      logDiag('Wczytanie rywalizacji:', e);
-    })
-    .then(() => chatPoWczytaniu())
-    .catch((e) => logDiag('Wczytanie czatu:', e))
+  wczytajTablice()
     .then(() => {
       // Signed out (or into another account) while loading: nothing to show any more.
       if (!signedIn() || userId() !== uid) return;
-      if (activeView() === 'rywal') redraw('rywal');
       wrapSprawdzAuto();
     })
     .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
