@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView } from './helpers/app';
 import { launch } from './helpers/browser';
-import { answerNext, freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
+import { answerNext, dialogs, freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -187,6 +187,25 @@ describe('chat and shop between two friends', () => {
     expect(await kino.locator('i').count()).toBe(0);
     expect(await shop(b).locator('.shop-item', { hasText: '13 pkt' }).getByRole('button', { name: 'Za mało pkt' }).isDisabled()).toBe(true);
     expect(await kino.getByRole('button', { name: 'Usuń' }).count()).toBe(0);
+
+    // Bought meanwhile on another device: the card drawn before still offers "Kup", and the click
+    // reads the purchases again before counting the balance.
+    const bid = await userId(cloud, bartek.email);
+    const item = (await cloud.query('select id from public.shop_items where nazwa = $1', [reward])).rows[0].id;
+    const other = (
+      await cloud.query('insert into public.shop_purchases (buyer_id, item_id, nazwa, cena) values ($1, $2, $3, 8) returning id', [
+        bid,
+        item,
+        reward,
+      ])
+    ).rows[0].id;
+    const asked = dialogs(b).length;
+    await kino.getByRole('button', { name: 'Kup' }).click();
+    await b.locator('#toast', { hasText: 'Za mało punktów' }).waitFor();
+    await shop(b).getByText('2 pkt do wydania').waitFor();
+    expect(dialogs(b).length).toBe(asked);
+    await cloud.query('delete from public.shop_purchases where id = $1', [other]);
+    await refresh(b);
 
     let q = answerNext(b, true);
     await kino.getByRole('button', { name: 'Kup' }).click();

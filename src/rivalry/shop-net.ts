@@ -25,6 +25,18 @@ export async function shopLoad(): Promise<void> {
   RY.shopPurchases = p?.ok ? shopZakupy(p.body) : [];
 }
 
+/**
+ * The purchases alone, read again before a balance is trusted (another device may have bought
+ * meanwhile); false when the read failed, and the held list stays as it was.
+ */
+export async function shopZakupyOdswiez(): Promise<boolean> {
+  const uid = userId();
+  const p = await rest('GET', 'shop_purchases?select=*&order=created_at.desc').catch(() => null);
+  if (!p?.ok || userId() !== uid) return false;
+  RY.shopPurchases = shopZakupy(p.body);
+  return true;
+}
+
 const wynik = (a: Awaited<ReturnType<typeof rest>>) => {
   if (!a) throw new Error('NOLOGIN');
   if (!a.ok) throw new Error('HTTP ' + a.status);

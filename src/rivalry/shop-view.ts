@@ -9,7 +9,7 @@ import { dzienZnacznika } from './points-range';
 import { renderPunkty } from './punkty-view';
 import { RY } from './rywal';
 import { SHOP_HISTORIA, SHOP_NAZWA_MAX, shopMojeSaldo, shopSprawdz } from './shop';
-import { shopDodajReq, shopKupReq, shopLista, shopLoad, shopUsunReq } from './shop-net';
+import { shopDodajReq, shopKupReq, shopLista, shopLoad, shopUsunReq, shopZakupyOdswiez } from './shop-net';
 
 let shopMsg = '';
 let dodaje = false;
@@ -63,10 +63,17 @@ async function kup(id: string, btn: HTMLButtonElement): Promise<void> {
   if (!item || !(await token())) return;
   btn.disabled = true;
   try {
-    // Counted again: a take-back elsewhere or a refresh may have changed it since the card was drawn.
+    // Counted again from purchases read just now: a purchase made on another device since the card
+    // was drawn lowers the balance. Without that read the balance cannot be trusted.
+    if (!(await shopZakupyOdswiez())) {
+      toast('Nie udało się sprawdzić salda — spróbuj ponownie.');
+      btn.disabled = false;
+      return;
+    }
     if (shopMojeSaldo() < item.cena) {
       toast('Za mało punktów');
       renderSklep();
+      renderPunkty();
       return;
     }
     if (!confirm(`Kupić „${item.nazwa}" za ${item.cena} pkt?`)) {
