@@ -90,6 +90,14 @@ describe('appearance', () => {
     await choosePhoto(page, [250, 250, 245]);
     expect(await theme(page)).toBe('light');
     expect((await storedState(page)).appearance).toMatchObject({ theme: 'light', bgOverlay: 78, bgBlur: 6 });
+
+    // The slider moved by hand, then another photo: the view tells what is stored again.
+    await page.locator('#look-bgOverlay').fill('50');
+    expect(await page.locator('label[for="look-bgOverlay"]').textContent()).toBe('Przyciemnienie tła (czytelność): 50%');
+    await choosePhoto(page, [12, 10, 20]);
+    await expect.poll(async () => (await storedState(page)).appearance).toMatchObject({ theme: 'dark', bgOverlay: 78 });
+    await expect.poll(() => page.locator('label[for="look-bgOverlay"]').textContent()).toBe('Przyciemnienie tła (czytelność): 78%');
+    expect(Number(await page.locator('#look-bgOverlay').inputValue())).toBeGreaterThan(75);
     await page.context().close();
   });
 

@@ -1,5 +1,6 @@
 // View "look": theme, main and accent colours, the background photo, and the backup card.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import '../styles/look.css';
 import { save } from './state';
 import { toast } from './toast';
@@ -58,14 +59,15 @@ function slider(
   const v = appearanceNum(ensureAppearance()[key], dflt);
   const id = 'look-' + key;
   return html`<div class="look-slider">
-    <label for=${id}>${label}<output id=${id + '-v'} .textContent=${v + unit}></output></label>
+    <!-- Compared with what is on screen, not with the last drawing: the slider writes both itself. -->
+    <label for=${id}>${label}<output id=${id + '-v'} .textContent=${live(v + unit)}></output></label>
     <input
       id=${id}
       type="range"
       min=${min}
       max=${max}
       step=${step}
-      .value=${String(v)}
+      .value=${live(String(v))}
       @input=${(e: Event) => {
         const n = Number((e.target as HTMLInputElement).value);
         ensureAppearance()[key] = n;
