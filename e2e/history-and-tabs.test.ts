@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { openApp, openView, storedState } from './helpers/app';
 import { plannerState, storedTrees } from './helpers/pomodoro';
+import { openWymagania } from './helpers/wymagania';
 import {
   answerNext,
   cloudRow,
@@ -51,6 +52,7 @@ describe('earlier versions of the data', () => {
       ],
       sleep: [{ id: 's1', date: '2026-03-09', bed: '23:00', wake: '07:00', quality: 4 }],
       matura: { sessions: [{ id: 'x1', topicId: 't', date: '2026-03-09', minutes: 60 }], topics: [] },
+      materialy: [{ id: 'm1', subject: 'Biologia', name: 'Karty pracy', tasks: 3, done: [], added: '2026-03-01' }],
     };
     const page = await openApp(browser, cloud.url, { state: full, time: '2026-03-10T10:00:00' });
     const file = join(dir, 'pusta.json');
@@ -61,7 +63,7 @@ describe('earlier versions of the data', () => {
     await openView(page, 'Konto');
     const card = histCard(page);
     await card.locator('.hist-when', { hasText: 'import kopii' }).waitFor();
-    await expect.poll(() => card.locator('.hist-sum').first().textContent()).toContain('1 sesja · 2 nawyki · 1 noc · 0 materiałów');
+    await expect.poll(() => card.locator('.hist-sum').first().textContent()).toContain('1 sesja · 2 nawyki · 1 noc · 1 materiał');
     const q = answerNext(page, true);
     await card.getByRole('button', { name: 'Przywróć' }).first().click();
     expect(await q).toMatch(/^Przywrócić wersję danych z /);
@@ -145,6 +147,36 @@ describe('two open tabs', () => {
     // The other tab shows what this one added, without a reload.
     await first.getByText('Czwarty', { exact: true }).waitFor();
     expect(await first.evaluate(() => (window as any).orvellaState().habits.length)).toBe(4);
+    await first.context().close();
+  });
+
+  it('a requirements note typed in one tab survives the other tab saving within its 600 ms wait', async () => {
+    const first = await openApp(browser, cloud.url, { time: '2026-03-10T10:00:00' });
+    const second = await first.context().newPage();
+    await second.goto(cloud.url + '/');
+    await second.locator('#v-dash.active .dash-greet').waitFor();
+    // Time stands still: the note's save waits until the test lets it run.
+    await first.clock.pauseAt(new Date('2026-03-10T10:00:05'));
+    await openWymagania(first);
+    const row = first.locator('#v-wymagania .wym-row').first();
+    const id = (await row.getAttribute('data-id'))!;
+    await row.getByRole('button', { name: 'Notatka' }).click();
+    const note = row.getByRole('textbox', { name: 'Notatka do wymagania' });
+    await note.pressSequentially('nie rozumiem dowodu');
+    expect((await storedState(first)).wymagania?.notatki?.[id]).toBeUndefined();
+
+    await openView(second, 'Nawyki');
+    await second.getByPlaceholder(/Np\. 20 minut czytania/).fill('Z drugiej karty');
+    await second.getByRole('button', { name: 'Dodaj' }).click();
+    await expect.poll(async () => await first.evaluate(() => (window as any).orvellaState().habits.length)).toBe(1);
+    expect(await note.inputValue()).toBe('nie rozumiem dowodu');
+
+    await first.clock.runFor(650);
+    await expect.poll(async () => (await storedState(first)).wymagania?.notatki?.[id]).toBe('nie rozumiem dowodu');
+    const end = await storedState(second);
+    expect(end.habits.map((h: any) => h.name)).toEqual(['Z drugiej karty']);
+    expect(end.wymagania.notatki[id]).toBe('nie rozumiem dowodu');
+    expect(await note.inputValue()).toBe('nie rozumiem dowodu');
     await first.context().close();
   });
 

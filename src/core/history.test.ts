@@ -7,7 +7,7 @@ describe('history of replaced states', () => {
   it('keeps the newest ten with their reason, owner and summary, and the exact text of each', async () => {
     historyOwner.current = () => ({ id: 'user-a', email: 'a@example.com' });
     for (let i = 0; i < HISTORY_KEEP + 2; i++) {
-      void historyRecord({ n: i, habits: Array(i).fill({}), matura: { sessions: [{}] }, sleep: [], mats: [{}, {}] }, 'import kopii');
+      void historyRecord({ n: i, habits: Array(i).fill({}), matura: { sessions: [{}] }, sleep: [], materialy: [{}, {}] }, 'import kopii');
     }
     const list = await historyList();
     expect(list).toHaveLength(HISTORY_KEEP);
@@ -20,6 +20,22 @@ describe('history of replaced states', () => {
   it('counts what a partial or broken state has', () => {
     expect(historySummary({})).toEqual({ sessions: 0, habits: 0, sleep: 0, mats: 0 });
     expect(historySummary({ matura: null, habits: 'x', sleep: [1, 2, 3] })).toEqual({ sessions: 0, habits: 0, sleep: 3, mats: 0 });
+    // The materials live under their own key; a key of another name counts nothing.
+    expect(historySummary({ materialy: [{}, {}, {}], mats: [{}] }).mats).toBe(3);
+  });
+
+  it('a day of cloud downloads does not push out the version kept before an import or an account change', async () => {
+    for (const r of ['zmiana konta', 'import kopii'] as const) void historyRecord({ r }, r);
+    for (let i = 0; i < 2 * HISTORY_KEEP; i++) void historyRecord({ n: i }, 'pobranie z chmury');
+    const list = await historyList();
+    expect(list.map((e) => e.reason)).toEqual([...Array(HISTORY_KEEP).fill('pobranie z chmury'), 'import kopii', 'zmiana konta']);
+    expect(JSON.parse((await historyText(list.at(-1)!.id))!)).toEqual({ r: 'zmiana konta' });
+    // An import after that replaces the kept import: one of each reason beyond the newest ten.
+    await historyRecord({ r: 'nowszy import' }, 'import kopii');
+    const after = await historyList();
+    expect(after.filter((e) => e.reason === 'import kopii')).toHaveLength(1);
+    expect(after.filter((e) => e.reason === 'zmiana konta')).toHaveLength(1);
+    expect(after).toHaveLength(HISTORY_KEEP + 1);
   });
 });
 

@@ -1,7 +1,8 @@
 // Earlier versions of the data: before the whole state is replaced (a cloud download, a reset at
 // an account change, a backup import, a restore), the state being replaced is kept in the object
-// store with its moment, the reason, whose data it was and a short summary. Only the newest ten
-// stay. Nothing of this travels to the cloud or into a backup file: it lives in the object store.
+// store with its moment, the reason, whose data it was and a short summary. The newest ten stay,
+// and beside them the newest of every reason, so that two devices downloading from the cloud all
+// day cannot push out the version kept before a backup import or an account change. Nothing of this travels to the cloud or into a backup file: it lives in the object store.
 import type { ReplaceReason } from './hooks';
 import { idbDel, idbGet, idbPut } from './idb';
 import { now } from './clock';
@@ -37,7 +38,7 @@ export function historySummary(s: Record<string, any>): HistorySummary {
     sessions: count(s?.matura?.sessions),
     habits: count(s?.habits),
     sleep: count(s?.sleep),
-    mats: count(s?.mats),
+    mats: count(s?.materialy),
   };
 }
 
@@ -53,6 +54,16 @@ async function readIndex(): Promise<HistoryEntry[]> {
   } catch {
     return [];
   }
+}
+
+/** Of a newest-first list, what stays: the newest ten, and the newest entry of each reason, in list order. */
+export function historyKept<T extends Pick<HistoryEntry, 'reason'>>(list: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return list.filter((e, i) => {
+    const first = !seen.has(e.reason);
+    seen.add(e.reason);
+    return i < HISTORY_KEEP || first;
+  });
 }
 
 // Writes are chained so two replacements in a row cannot lose one another's index entry.
@@ -83,9 +94,9 @@ export function historyRecord(state: Record<string, any>, reason: ReplaceReason)
     try {
       await idbPut('misc', text, entryKey(entry.id));
       const list = [entry, ...(await readIndex())];
-      const keep = list.slice(0, HISTORY_KEEP);
+      const keep = historyKept(list);
       await idbPut('misc', keep, INDEX_KEY);
-      for (const old of list.slice(HISTORY_KEEP)) await idbDel('misc', entryKey(old.id)).catch(() => {});
+      for (const old of list) if (!keep.includes(old)) await idbDel('misc', entryKey(old.id)).catch(() => {});
     } catch {
       /* the object store is unavailable: the replacement goes ahead without a history entry */
     }

@@ -7,7 +7,7 @@ import { exMigrate } from './exams';
 import { renderExams } from './exams-view';
 import { renderMats } from './mats-view';
 import { matsSeedForOwner } from './mats-net';
-import { renderWymagania } from './wymagania-view';
+import { renderWymagania, wymNotePoInnejKarcie } from './wymagania-view';
 import { wymState } from './wymagania';
 import { renderLekcjaTab } from './lesson-view';
 
@@ -19,7 +19,10 @@ export function exStart(): void {
   // Progress saved, downloaded or restored from before a renumbering of the requirements is moved on
   // to the current ids by the record's own repair.
   wymState();
-  on('stateReplaced', () => void wymState());
+  on('stateReplaced', ({ reason }) => {
+    wymState();
+    if (reason === 'inna karta') wymNotePoInnejKarcie();
+  });
   cardHooks.lekcja = renderLekcjaTab;
   on('session', ({ cause }) => {
     if (cause === 'signIn') void matsSeedForOwner();

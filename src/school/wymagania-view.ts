@@ -49,6 +49,8 @@ let builtFor: { subject: string; rec: WymRecord } | null = null;
 let gen = 0;
 let collapseLabel = 'Zwiń wszystkie';
 let noteTimer: ReturnType<typeof setTimeout> | null = null;
+/** The note typed but not yet saved (its save waits 600 ms after the last key). */
+let noteTyped: { id: string; text: string } | null = null;
 
 const STATUS: [WymFilter['status'], string][] = [
   ['all', 'Wszystkie'],
@@ -207,7 +209,17 @@ function flushNote(): void {
   if (!noteTimer) return;
   clearTimeout(noteTimer);
   noteTimer = null;
+  noteTyped = null;
   saveSoon(['wymagania']);
+}
+
+/**
+ * Another tab saved while a note waited for its save: its state, just adopted, lacks the note.
+ * The typed text goes into it, so the pending save writes both the other tab's change and the note.
+ */
+export function wymNotePoInnejKarcie(): void {
+  if (!noteTimer || !noteTyped) return;
+  wymSetNote(noteTyped.id, noteTyped.text);
 }
 
 function onListInput(e: Event): void {
@@ -215,12 +227,14 @@ function onListInput(e: Event): void {
   const id = t.dataset.note;
   if (!id || !built) return;
   const has = wymSetNote(id, t.value);
+  noteTyped = { id, text: t.value };
   const btn = t.closest('.wym-row')?.querySelector<HTMLElement>('.wym-note-btn');
   btn?.classList.toggle('has', has);
   btn?.setAttribute('aria-label', has ? 'Notatka (zapisana)' : 'Notatka');
   if (noteTimer) clearTimeout(noteTimer);
   noteTimer = setTimeout(() => {
     noteTimer = null;
+    noteTyped = null;
     saveSoon(['wymagania']);
   }, 600);
 }
