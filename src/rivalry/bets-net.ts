@@ -1,12 +1,21 @@
 // Bets on the backend: the list, a move, a withdrawal and a new bet.
 import { RY, type Bet } from './rywal';
-import { rest, userId } from '../services/backend';
+import { rest, restAll, token, type BackendError, userId } from '../services/backend';
 
-/** Newest first; a refused read empties the list, no token leaves it as it was. */
+/**
+ * Newest first, page by page (friends who bet every day pass a page in a few years); a refused read
+ * empties the list, no token leaves it as it was, a lost connection reaches the caller.
+ */
 export async function betsLoad(): Promise<void> {
-  const a = await rest('GET', 'bets?select=*&order=created_at.desc');
-  if (!a) return;
-  RY.rywalBets = a.ok && Array.isArray(a.body) ? (a.body as Bet[]).filter((b) => b && typeof b.id === 'string') : [];
+  if (!(await token())) return;
+  let rows: any[];
+  try {
+    rows = await restAll('bets?select=*&order=created_at.desc,id.desc');
+  } catch (e) {
+    if (typeof (e as BackendError)?.status !== 'number') throw e;
+    rows = [];
+  }
+  RY.rywalBets = (rows as Bet[]).filter((b) => b && typeof b.id === 'string');
 }
 
 export async function betsPatch(id: string, zmiana: Partial<Bet>): Promise<boolean> {

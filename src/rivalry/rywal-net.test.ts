@@ -166,6 +166,38 @@ describe('the load', () => {
     ]);
   });
 
+  it('every load reads the chat whole and marks its newest as seen; a poll notices a new or ended friendship', async () => {
+    let friends = [{ friend_id: 'b', created_at: '2025-03-04T10:00:00Z' }];
+    let chat = [{ id: 'm1', from_id: 'b', to_id: 'me', tresc: 'hej', created_at: '2026-01-01T10:00:00Z' }];
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/rpc/profile_ensure')) return PROFILE;
+      if (c.path.endsWith('/profiles')) return { body: [{ user_id: 'b', name: 'Bartek', avatar: null }] };
+      if (c.path.endsWith('/friendships')) return { body: friends };
+      if (c.path.endsWith('/rywal_messages')) return { body: chat };
+      return { body: [] };
+    });
+    const { CH } = await import('./chat');
+    await t.net.rywalLoad();
+    expect(CH.msgs.map((m) => m.id)).toEqual(['m1']);
+    expect(CH.lastSeen).toBe('2026-01-01T10:00:00Z');
+    expect(await t.net.rywalZnajomiZmienieni()).toBe(false);
+
+    // A friend removed and added again: the older conversation comes back with the next load.
+    CH.msgs = [];
+    CH.lastSeen = null;
+    chat = [...chat, { id: 'm2', from_id: 'me', to_id: 'b', tresc: 'cześć', created_at: '2026-01-01T10:01:00Z' }];
+    await t.net.rywalLoad();
+    expect(CH.msgs.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(CH.lastSeen).toBe('2026-01-01T10:01:00Z');
+
+    friends = [...friends, { friend_id: 'c', created_at: '2026-01-02T10:00:00Z' }];
+    expect(await t.net.rywalZnajomiZmienieni()).toBe(true);
+    const check = t.calls.filter((c) => c.path.endsWith('/friendships')).at(-1)!;
+    expect(check.query.get('user_id')).toBe('eq.me');
+    friends = [];
+    expect(await t.net.rywalZnajomiZmienieni()).toBe(true);
+  });
+
   it('a refused read of the day rows counts as none; a lost connection keeps what was loaded', async () => {
     let down = false;
     const t = await fresh((c) => {
@@ -188,7 +220,7 @@ describe('the load', () => {
     expect(t.log.diagLines().join('\n')).toContain('Wczytanie rywalizacji nie powiodło się');
   });
 
-  it('a load during another returns at once; a refused profile ends the load and keeps the lists', async () => {
+  it('a load during another is not started twice but awaited; a refused profile ends the load and keeps the lists', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const t = await fresh(async (c) => {
@@ -199,9 +231,12 @@ describe('the load', () => {
     });
     t.mem.RY.rywalFriends = [{ user_id: 'b', name: 'B', avatar: null, days: {} }];
     const first = t.net.rywalLoad();
-    await t.net.rywalLoad();
+    let secondDone = false;
+    const second = t.net.rywalLoad().then(() => (secondDone = true));
+    await Promise.resolve();
+    expect(secondDone).toBe(false);
     release();
-    await first;
+    await Promise.all([first, second]);
     expect(t.calls.filter((c) => c.path.endsWith('/rpc/profile_ensure'))).toHaveLength(1);
     expect(t.mem.RY.rywalFriends).toHaveLength(1);
     expect(t.mem.RY.rywalLoading).toBe(false);
@@ -219,6 +254,20 @@ describe('bets on the backend', () => {
     const post = t.calls.find((c) => c.method === 'POST')!;
     expect(post.body).toEqual([{ a_id: 'me', b_id: 'B', opis: 'opis', stawka: 3 }]);
     expect(post.headers.prefer).toBe('return=minimal');
+
+    // More bets than one page: all of them, newest first, in a total order.
+    const many = Array.from({ length: 1203 }, (_, i) => ({ id: 'b' + i, created_at: '2026-01-01T00:00:00Z' }));
+    const paged = await fresh((c) => {
+      const off = Number(c.query.get('offset') ?? 0);
+      return { body: many.slice(off, off + Math.min(1000, Number(c.query.get('limit') ?? 1000))) };
+    });
+    const bets3 = await import('./bets-net');
+    await bets3.betsLoad();
+    expect(paged.mem.RY.rywalBets).toHaveLength(1203);
+    expect(paged.calls.map((c) => [c.query.get('order'), c.query.get('offset')])).toEqual([
+      ['created_at.desc,id.desc', '0'],
+      ['created_at.desc,id.desc', '1000'],
+    ]);
 
     const out = await fresh(() => ({ body: [] }), null);
     const bets2 = await import('./bets-net');
