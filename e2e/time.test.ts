@@ -86,6 +86,13 @@ describe('time analysis', () => {
     expect(wrap && dot).toBeTruthy();
     expect(dot!.x + dot!.width).toBeLessThanOrEqual(wrap!.x + wrap!.width);
     expect(dot!.x).toBeGreaterThanOrEqual(wrap!.x);
+    // The scroll area is reached by Tab and the arrow keys move it.
+    const area = page.getByRole('region', { name: 'Wykres, przewijany w bok' });
+    await area.evaluate((el) => (el.scrollLeft = 0));
+    for (let i = 0; i < 40 && !(await area.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+    expect(await area.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => area.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
     await page.context().close();
   });
 

@@ -25,6 +25,16 @@ import { rywalAddFriend, rywalLoad, rywalNewCode, rywalRemoveFriendRequest, rywa
 import { punktyCard, renderPunkty, renderZaklady, zakladyCard } from './punkty-view';
 import { renderProfil } from './profil-view';
 
+/** The group a phone shows; wider screens show every card and no switch. */
+type Grupa = 'tabela' | 'czat' | 'zaklady' | 'sklep';
+const GRUPY: [Grupa, string][] = [
+  ['tabela', 'Tabela'],
+  ['czat', 'Czat'],
+  ['zaklady', 'Zakłady'],
+  ['sklep', 'Sklep'],
+];
+let grupa: Grupa = 'tabela';
+
 let addMsg = '';
 let adding = false;
 let refreshing = false;
@@ -197,7 +207,7 @@ function duelCard(osoby: Uczestnik[]) {
   return html`<section class="card">
     ${head}
     <p class="muted ry-caption">${caption}</p>
-    <div class="ry-table-wrap">
+    <div class="ry-table-wrap" tabindex="0" role="region" aria-label="Tabela pojedynku, przewijana w bok">
       <table class="ry-duel">
         <thead>
           <tr>
@@ -267,7 +277,7 @@ function chartCard(osoby: Uczestnik[]) {
           html`<li>${kwadrat(k)}<span class="ry-name">${o.name}</span> <b>${fmtMetric(metric, rywalAgg(o.days, dates, field))}</b></li>`,
       )}
     </ul>
-    <div class="ry-chart-wrap">
+    <div class="ry-chart-wrap" tabindex="0" role="region" aria-label="Wykres, przewijany w bok">
       <svg class="ry-chart" viewBox="0 0 ${W} ${H}" role="img" aria-label="Porównanie ze znajomymi">
         ${[0, 0.25, 0.5, 0.75, 1].map(
           (f) => svg`<line class="grid" x1=${ML} x2=${W - M} y1=${y(top * f)} y2=${y(top * f)}></line>
@@ -313,10 +323,26 @@ export function renderRywal(): void {
     return;
   }
   const osoby = pktUczestnicy();
+  const g = (which: Grupa, card: unknown) => html`<div class="ry-g" data-g=${which}>${card}</div>`;
+  // On a phone the board is one long column: the switch shows one group at a time, so the table,
+  // the chat, the bets and the shop are each one tap away. The cards keep their order in between.
+  const przelacznik = html`<div class="tabs ry-groups" role="group" aria-label="Pokaż">
+    ${GRUPY.map(
+      ([k, label]) =>
+        html`<button type="button" class="tab" aria-pressed=${grupa === k ? 'true' : 'false'} @click=${() => {
+          grupa = k;
+          renderRywal();
+        }}>${label}</button>`,
+    )}
+  </div>`;
   renderView(
     'rywal',
-    html`${head} ${inviteCard()} ${punktyCard()} ${cardHooks.chat ? cardHooks.chat() : nothing} ${zakladyCard()}
-    ${cardHooks.shop ? cardHooks.shop() : nothing} ${duelCard(osoby)} ${chartCard(osoby)}`,
+    html`${head} ${przelacznik}
+      <div class="ry-cards" data-grupa=${grupa}>
+        ${g('tabela', inviteCard())} ${g('tabela', punktyCard())} ${g('czat', cardHooks.chat ? cardHooks.chat() : nothing)}
+        ${g('zaklady', zakladyCard())} ${g('sklep', cardHooks.shop ? cardHooks.shop() : nothing)} ${g('tabela', duelCard(osoby))}
+        ${g('tabela', chartCard(osoby))}
+      </div>`,
   );
   nameField();
   renderPunkty();

@@ -142,7 +142,7 @@ function chartCard() {
           ? html`<p class="empty">Brak danych w tym zakresie — zapisuj sen i naukę.</p>`
           : days < 2
             ? html`<p class="empty">Za mało danych — wykres pojawi się, gdy zapiszesz sen lub naukę z co najmniej dwóch dni.</p>`
-            : html`<div class="chart-wrap">${chartSvg(pts)}</div>
+            : html`<div class="chart-wrap" tabindex="0" role="region" aria-label="Wykres, przewijany w bok">${chartSvg(pts)}</div>
             <div class="chart-dates"><span>${fmtDate(pts[0]!.key)}</span><span>${fmtDate(pts[pts.length - 1]!.key)}</span></div>`
     }
     <div class="row chart-ai">
