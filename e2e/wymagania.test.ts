@@ -232,6 +232,14 @@ describe('requirements checklist', () => {
       notatki: { [a]: 'klimat' },
     });
     await expect.poll(() => toastText(page)).toBe('Postęp zapisany do pliku — sprawdź folder Pobrane');
+    // A browser that cannot make the file says so instead of claiming success.
+    await page.evaluate(() => {
+      URL.createObjectURL = () => {
+        throw new Error('brak miejsca na dysku');
+      };
+    });
+    await view(page).getByRole('button', { name: 'Eksportuj postęp' }).click();
+    await expect.poll(() => toastText(page)).toBe('Błąd eksportu: brak miejsca na dysku');
 
     const other = await openApp(browser, app.url, {
       time: TIME,
