@@ -279,6 +279,19 @@ describe('bets on the backend', () => {
   });
 });
 
+describe('a purchase on the backend', () => {
+  it('a refusal for points not earned is told apart from other refusals', async () => {
+    let body: unknown = { code: '23514', message: 'Za mało punktów', hint: 'insufficient_points' };
+    const t = await fresh((c) => (c.path.endsWith('/shop_purchases') ? { status: 400, body } : undefined));
+    const shop = await import('./shop-net');
+    const item = { id: 'i1', owner_id: 'b', nazwa: 'Kino', cena: 30 };
+    await expect(shop.shopKupReq(item)).rejects.toThrow(shop.SHOP_ZA_MALO);
+    expect(t.calls[0]!.body).toEqual([{ buyer_id: 'me', item_id: 'i1', nazwa: 'Kino', cena: 30 }]);
+    body = { code: '42501', message: 'rls' };
+    await expect(shop.shopKupReq(item)).rejects.toThrow('HTTP 400');
+  });
+});
+
 describe('a new invite code', () => {
   it('replaces the shown code, says so when refused, and sends nothing without a session', async () => {
     let refuse = false;

@@ -47,14 +47,20 @@ export async function shopDodajReq(nazwa: string, cena: number): Promise<void> {
   wynik(owner_id ? await rest('POST', 'shop_items', [{ owner_id, nazwa, cena }], 'return=minimal') : null);
 }
 
-/** The backend copies the reward's own name and price into the purchase, whatever is sent. */
+/** The backend's refusal of a purchase that would spend points the buyer has not earned. */
+export const SHOP_ZA_MALO = 'insufficient_points';
+
+/**
+ * The backend copies the reward's own name and price into the purchase, whatever is sent, and
+ * refuses one beyond the points earned (thrown as SHOP_ZA_MALO).
+ */
 export async function shopKupReq(item: ShopItem): Promise<void> {
   const buyer_id = userId();
-  wynik(
-    buyer_id
-      ? await rest('POST', 'shop_purchases', [{ buyer_id, item_id: item.id, nazwa: item.nazwa, cena: item.cena }], 'return=minimal')
-      : null,
-  );
+  const a = buyer_id
+    ? await rest('POST', 'shop_purchases', [{ buyer_id, item_id: item.id, nazwa: item.nazwa, cena: item.cena }], 'return=minimal')
+    : null;
+  if (a && !a.ok && a.body?.hint === SHOP_ZA_MALO) throw new Error(SHOP_ZA_MALO);
+  wynik(a);
 }
 
 /** Deletions are not examined: the reload that follows shows what the backend kept. */

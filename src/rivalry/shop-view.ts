@@ -9,7 +9,7 @@ import { dzienZnacznika } from './points-range';
 import { renderPunkty } from './punkty-view';
 import { RY } from './rywal';
 import { SHOP_HISTORIA, SHOP_NAZWA_MAX, shopMojeSaldo, shopSprawdz } from './shop';
-import { shopDodajReq, shopKupReq, shopLista, shopLoad, shopUsunReq, shopZakupyOdswiez } from './shop-net';
+import { SHOP_ZA_MALO, shopDodajReq, shopKupReq, shopLista, shopLoad, shopUsunReq, shopZakupyOdswiez } from './shop-net';
 
 let shopMsg = '';
 let dodaje = false;
@@ -84,6 +84,11 @@ async function kup(id: string, btn: HTMLButtonElement): Promise<void> {
     toast('Kupione ✓');
     await shopOdswiez();
   } catch (e) {
+    if ((e as Error)?.message === SHOP_ZA_MALO) {
+      toast('Za mało punktów');
+      await shopOdswiez();
+      return;
+    }
     blad(e);
     btn.disabled = false;
   }

@@ -89,6 +89,11 @@ describe('embedded resources', () => {
   it('follows the schema’s own foreign key from purchases to rewards', async () => {
     const item = await ala.client.from('shop_items').insert({ nazwa: 'Kino', cena: 30 }).select('id').single();
     expect(item.error).toBeNull();
+    // A purchase spends points, which come from study: two days of 1000 minutes are 33 hours.
+    await cloud.sql(
+      `insert into public.stats_daily(user_id, date, study_min) values ($1, current_date, 1000), ($1, current_date - 1, 1000)`,
+      [ala.id],
+    );
     await cloud.sql(`insert into public.shop_purchases(buyer_id, item_id, nazwa, cena) values ($1, $2, 'Kino', 30)`, [
       ala.id,
       item.data!.id,

@@ -20,9 +20,25 @@ let b: User;
 let c: User;
 const TABLES = ['public.shop_items', 'public.shop_purchases'];
 
+/** The UTC calendar day `days` from now. */
+const shifted = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
+/** Hours of study on the given days back, counted from a friendship of forty days ago. */
+async function earn(u: User, hoursByDaysBack: Record<number, number>): Promise<void> {
+  await cloud.sql(`update public.friendships set created_at = now() - interval '40 days' where user_id = $1 or friend_id = $1`, [u.id]);
+  for (const [back, h] of Object.entries(hoursByDaysBack))
+    await cloud.sql(
+      `insert into public.stats_daily(user_id, date, study_min) values ($1, $2, $3)
+         on conflict (user_id, date) do update set study_min = excluded.study_min`,
+      [u.id, shifted(-Number(back)), h * 60],
+    );
+}
+
 beforeAll(async () => {
   cloud = await startTestCloud();
   ({ a, b, c } = await threeUsers(cloud));
+  // Enough for the purchases below: 140 hours over the last ten days.
+  await earn(a, { 3: 20, 4: 20, 5: 20, 6: 20, 7: 20, 8: 20, 9: 20 });
 });
 afterAll(async () => cloud?.close());
 
@@ -116,6 +132,41 @@ describe('shop_purchases', () => {
     ],
   ])('refuses buying %s', async (_label, attempt) => {
     await expectRefused(cloud, TABLES, attempt, expectForbidden);
+  });
+
+  it('refuses a purchase that would spend points not earned; a take-back makes room again', async () => {
+    // Alone (no friends, so no bonuses): 10 hours of study are 10 points.
+    await cloud.sql(`insert into public.stats_daily(user_id, date, study_min) values ($1, $2, 600)`, [c.id, shifted(-3)]);
+    const ten = (await addItem(c, c, 'Dziesięć', 10)).body[0];
+    const one = (await addItem(c, c, 'Jeden', 1)).body[0];
+    expect((await buy(c, c, ten)).status).toBe(201);
+    const refused = await buy(c, c, one);
+    expect(refused.status).toBe(400);
+    expect(refused.body).toMatchObject({ message: 'Za mało punktów', hint: 'insufficient_points' });
+    expect((await purchases(c)).map((p) => p.nazwa)).toEqual(['Dziesięć']);
+    // Study older than the rivalry's start does not count once there is a friend: here none.
+    const [bought] = await purchases(c);
+    expect((await rest(cloud, c, 'DELETE', `shop_purchases?id=eq.${bought.id}`, undefined, MINIMAL)).status).toBe(204);
+    expect((await buy(c, c, one)).status).toBe(201);
+  });
+
+  it('counts the bonuses of finished weeks and settled bets won, as the devices do', async () => {
+    // b alone studied in a week three weeks ago (a's hours lie later): 11 hours and that week's
+    // study bonus of 5; productivity gives nobody a bonus without any percentage.
+    const monday = new Date(Date.now() - 21 * 86_400_000);
+    monday.setUTCDate(monday.getUTCDate() - ((monday.getUTCDay() + 6) % 7));
+    const back = Math.round((Date.now() - monday.getTime()) / 86_400_000);
+    await earn(b, { [back]: 11 });
+    const ceiling = async (u: User) => Number((await cloud.sql('select private.shop_points_ceiling($1) as v', [u.id]))[0].v);
+    expect(await ceiling(b)).toBeCloseTo(16, 5);
+    await cloud.sql(
+      `insert into public.bets(a_id, b_id, opis, stawka, status, winner_id, claimed_by, settled_at)
+         values ($1, $2, 'matma', 4, 'settled', $2, $2, now())`,
+      [a.id, b.id],
+    );
+    expect(await ceiling(b)).toBeCloseTo(20, 5);
+    // a: 140 hours and at least the study bonus of last week, which a led.
+    expect(await ceiling(a)).toBeGreaterThanOrEqual(145);
   });
 
   it('lets only the buyer take a purchase back, and never change it', async () => {
