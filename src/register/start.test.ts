@@ -2,7 +2,7 @@
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
 // The register's first tick: 4 s after start, not before, and the snapshot is read then.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEC, flush, scriptFetch, session } from '../cloud/test-fetch';
+import { SEC, flush, loadStoredSession, scriptFetch, session } from '../services/test-fetch';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,7 +19,7 @@ describe('register start-up', () => {
       JSON.stringify(session({ access_token: 'at', expires_at: SEC() + 3600, user: { id: 'me' } })),
     );
     const calls = scriptFetch(() => ({ body: [] }));
-    (await import('../cloud/auth')).sbLoadSession();
+    await loadStoredSession();
     const { librusStart } = await import('./start');
     librusStart();
     const reads = (table: string) => calls.filter((c) => c.path.endsWith('/' + table) && c.method === 'GET').length;

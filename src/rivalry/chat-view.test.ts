@@ -3,7 +3,7 @@
 // The chat card in a page: the partner chooser with two friends, a failed send, and a poll that
 // asks nothing while the page is hidden.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SEC, flush, scriptFetch, session, type Answer, type Call } from '../cloud/test-fetch';
+import { SEC, flush, loadStoredSession, scriptFetch, session, type Answer, type Call } from '../services/test-fetch';
 
 async function fresh(handler: (c: Call) => Answer | Promise<Answer>) {
   vi.resetModules();
@@ -11,7 +11,7 @@ async function fresh(handler: (c: Call) => Answer | Promise<Answer>) {
   document.body.innerHTML = '<section id="v-rywal" class="view active" data-view="rywal"><section id="ry-chat"></section></section>';
   localStorage.setItem('orvella_sb_session', JSON.stringify(session({ access_token: 'at', expires_at: SEC() + 3600, user: { id: 'me' } })));
   const calls = scriptFetch(handler);
-  (await import('../cloud/auth')).sbLoadSession();
+  await loadStoredSession();
   const { RY } = await import('./rywal');
   const { CH } = await import('./chat');
   const view = await import('./chat-view');

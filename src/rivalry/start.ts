@@ -4,8 +4,7 @@
 // 1800 ms after start and again once the rivalry data have arrived.
 import { cardHooks, on } from '../core/hooks';
 import { logDiag } from '../core/log';
-import { activeView } from '../core/shell';
-import { redraw, registerView } from '../core/views';
+import { registerView } from '../core/views';
 import { signedIn, userId } from '../services/backend';
 import { chatCard, chatPoKroku, chatPoWczytaniu, chatStop } from './chat-view';
 import { profOnSaved, renderProfil } from './profil-view';
