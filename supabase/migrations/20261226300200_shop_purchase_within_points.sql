@@ -5,8 +5,9 @@
 -- of the rivalry's start and which day is today, and so which weeks and months are finished.
 -- The bound below therefore takes the most any zone can give: the start one day before the
 -- oldest friendship's UTC date and today one day after UTC's. It is never below what the
--- buyer's device shows, so no purchase the device allows is refused; it can exceed it only by
--- a bonus that the device will count within a day.
+-- buyer's device shows, so no purchase the device allows is refused; it exceeds it only by what
+-- another zone counts differently: the day before the start, a week or month on that edge, and
+-- the bonus of a period that has already ended somewhere on earth.
 
 -- Bonus points of one finished period for one participant: the study minutes and the mean
 -- productivity of each participant, the leader of each winning, a tie winning only when every
