@@ -148,6 +148,9 @@ function square(n: number, label: number, on: boolean): TemplateResult {
   return html`<button type="button" class="mats-sq${on ? ' on' : ''}" data-n=${n} aria-pressed=${on ? 'true' : 'false'}>${label}</button>`;
 }
 
+/** Only a missing count is empty; a count of 0 was typed and shows as 0. */
+const countText = (t: number | null) => (typeof t === 'number' ? String(t) : '');
+
 function secHeading(i: number, name: string, doneIn: number, count: number): TemplateResult {
   return html`<h4 class="mats-sec" data-sec=${i} .textContent=${`${i + 1}. ${name} — ${doneIn}/${count}`}></h4>`;
 }
@@ -237,8 +240,7 @@ function info(m: Material): TemplateResult {
       placeholder="—"
       data-f="tasks"
       aria-label=${`Liczba zadań: ${m.name}`}
-      // Only a missing count is empty; a count of 0 was typed and shows as 0.
-      .value=${live(typeof m.tasks === 'number' ? String(m.tasks) : '')}
+      .value=${live(countText(m.tasks))}
     />
     zad.</label
   >`;
