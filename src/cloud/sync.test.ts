@@ -93,7 +93,7 @@ describe('pushes after saves', () => {
     const rows: Record<string, Row> = {};
     const calls = fakeTable(rows);
     for (let i = 0; i < 10; i++) {
-      state.S.habits.push({ id: 'h' + i });
+      state.S.habits.push({ id: 'h' + i } as never);
       state.save();
       if (i < 9) await vi.advanceTimersByTimeAsync(300);
     }
@@ -145,7 +145,7 @@ describe('pushes after saves', () => {
     expect(await sync.cloudPush(false)).toBe(true);
     expect(state.S.lastCloudSync).toBe(server);
     expect(JSON.parse(localStorage.getItem('orvella_state')!).lastCloudSync).toBe(server);
-    state.S.habits.push({ id: 'edited-after-push' });
+    state.S.habits.push({ id: 'edited-after-push' } as never);
     await sync.cloudAutoPull();
     expect(calls.filter((c) => c.method === 'GET').map((c) => c.query.get('select'))).toEqual(['updated_at']);
     expect(state.S.habits.map((h: any) => h.id)).toEqual(['local-habit', 'edited-after-push']);
@@ -335,7 +335,7 @@ describe('replacing the state', () => {
     sync.applyCloud({ data: { matura: null, habits: [{ id: 'x' }], extra: 1 }, updated_at: '2026-03-10T09:59:00.000Z' }, false);
     expect(state.S.habits).toEqual([{ id: 'x' }]);
     expect(state.S.forest).toEqual([]);
-    expect(state.S.extra).toBe(1);
+    expect((state.S as unknown as Record<string, unknown>).extra).toBe(1);
     expect(Array.isArray(state.S.matura.plan)).toBe(true);
     expect(state.S.lastCloudSync).toBe('2026-03-10T09:59:00.000Z');
     expect(state.defaults.habits).toEqual([]);

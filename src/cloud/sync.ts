@@ -35,7 +35,7 @@ export interface CloudRow {
  * The one call on the private state table. `prefer` replaces the method's usual Prefer form.
  * A POST answers null unless it asked for the written rows; a read answers its rows.
  */
-export async function sbRest(method: string, query: string, body?: unknown, prefer?: string): Promise<any[] | null> {
+export async function sbRest(method: string, query: string, body?: unknown, prefer?: string): Promise<Record<string, unknown>[] | null> {
   const a = await rest(
     method,
     `orvella_data${query}` as `orvella_data?${string}`,

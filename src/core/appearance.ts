@@ -18,6 +18,14 @@ export interface Appearance {
   [k: string]: unknown;
 }
 
+declare module './state' {
+  interface State {
+    appearance?: Appearance;
+    /** The theme of builds before the appearance record ("dark" or "light"). */
+    theme?: string;
+  }
+}
+
 export function ensureAppearance(): Appearance {
   if (!S.appearance || typeof S.appearance !== 'object' || Array.isArray(S.appearance)) {
     // Nothing chosen yet: an older top-level theme wins, else the system's own preference.

@@ -24,22 +24,22 @@ describe('state migrations', () => {
   });
 
   it('move every register figure out of the planner section, nothing lost, and stamp the version', () => {
-    const s: Record<string, any> = unversioned();
+    const s: Record<string, unknown> = unversioned();
     expect(migrate(s)).toBe(0);
     expect(s.register).toEqual(REGISTER);
     expect(s.matura).toEqual({ plan: [{ day: 0, hour: 16, topicId: 't1' }], lessonSubjects: ['Chemia'] });
-    for (const k of REGISTER_KEYS) expect(k in s.matura).toBe(false);
+    for (const k of REGISTER_KEYS) expect(k in (s.matura as object)).toBe(false);
     expect(s.habits).toEqual([{ id: 'h1' }]);
     expect(s.v).toBe(STATE_VERSION);
   });
 
   it('keep the register section where both hold a figure, and run no step twice', () => {
-    const s: Record<string, any> = { ...unversioned(), register: { grades: [{ subject: 'Fizyka' }] } };
+    const s = { ...unversioned(), register: { grades: [{ subject: 'Fizyka' }] } as Record<string, unknown> };
     migrate(s);
     expect(s.register.grades).toEqual([{ subject: 'Fizyka' }]);
     expect(s.register.attendanceFreq).toEqual(REGISTER.attendanceFreq);
     // An older build may write its figures into the planner section again: a current state is left alone.
-    s.matura.grades = [{ subject: 'stale' }];
+    s.matura.grades = [{ subject: 'stale', raw: '', value: 0 }];
     const before = structuredClone(s);
     migrate(s);
     expect(s).toEqual(before);

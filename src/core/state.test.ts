@@ -42,10 +42,10 @@ describe('load and defaults', () => {
     const st = await fresh();
     store.setItem(st.KEY, JSON.stringify({ sleep: [{ date: '2025-01-01' }], matura: { topics: [] } }));
     st.load();
-    st.S.forest.push({ id: 't' });
-    st.S.materialy.push({ id: 'm' });
+    st.S.forest.push({ id: 't' } as never);
+    st.S.materialy.push({ id: 'm' } as never);
     st.S.wymagania.opanowane = { x: '2025-01-01' };
-    st.S.matura.topics.push({ id: 'a' });
+    st.S.matura.topics.push({ id: 'a' } as never);
     expect(st.defaults.forest).toEqual([]);
     expect(st.defaults.materialy).toEqual([]);
     expect(st.defaults.wymagania).toEqual({});
@@ -61,7 +61,7 @@ describe('load and defaults', () => {
     st.load();
     expect(st.S.matura).toEqual({ grid: { '0_6': 'avail' } });
     expect(st.S.forest).toEqual([]);
-    expect(st.S.extra).toBe(1);
+    expect((st.S as unknown as Record<string, unknown>).extra).toBe(1);
   });
 });
 
@@ -160,8 +160,8 @@ describe('the stored text', () => {
   it('keeps Polish text and emoji one byte a character, Latin-1 letters included as they are', async () => {
     const st = await fresh();
     st.load();
-    st.S.sleep.push({ note: 'Późno zasnąłem 🌳' });
-    st.S.matura.acts = [{ name: 'Siłownia' }];
+    st.S.sleep.push({ note: 'Późno zasnąłem 🌳' } as never);
+    st.S.matura.acts = [{ name: 'Siłownia' } as never];
     st.save(['matura']);
     const text = store.getItem(st.KEY)!;
     expect(text).not.toMatch(/[\u0100-\uffff]/);
@@ -172,7 +172,7 @@ describe('the stored text', () => {
   it('writes the plain text when only that one fits in storage', async () => {
     const st = await fresh();
     st.load();
-    st.S.sleep.push({ note: 'ł'.repeat(5) + 'a'.repeat(200) });
+    st.S.sleep.push({ note: 'ł'.repeat(5) + 'a'.repeat(200) } as never);
     const plainLen = JSON.stringify(st.S).length;
     store.quota = st.KEY.length + plainLen + 5;
     expect(st.save()).toBe(true);
@@ -185,7 +185,7 @@ describe('saves that name the sections they changed', () => {
     const st = await fresh();
     st.load();
     st.save();
-    st.S.matura.plan = [{ day: 1, hour: 17 }];
+    st.S.matura.plan = [{ day: 1, hour: 17 } as never];
     expect(st.save(['matura'])).toBe(true);
     expect(JSON.parse(store.getItem(st.KEY)!)).toEqual(JSON.parse(JSON.stringify(st.S)));
   });
@@ -195,7 +195,7 @@ describe('saves that name the sections they changed', () => {
     const log = await import('./log');
     st.load();
     st.save();
-    st.S.matura.plan = [{ day: 1, hour: 17 }];
+    st.S.matura.plan = [{ day: 1, hour: 17 } as never];
     st.S.habits.push({ id: 'h', name: 'Woda', days: {} });
     st.save(['matura']);
     const stored = JSON.parse(store.getItem(st.KEY)!);
@@ -210,7 +210,7 @@ describe('saves that name the sections they changed', () => {
     const st = await fresh();
     st.load();
     st.save();
-    st.S.matura.plan = [{ day: 2, hour: 18 }];
+    st.S.matura.plan = [{ day: 2, hour: 18 } as never];
     st.save(['matura']);
     const set = vi.spyOn(store, 'setItem');
     st.sprawdzZapis();
@@ -221,7 +221,7 @@ describe('saves that name the sections they changed', () => {
     const st = await fresh();
     st.load();
     st.save();
-    st.S.exams = { manual: [] };
+    st.S.exams = { manual: [] } as never;
     st.zmianyBezZapisu();
     st.S.matura.plan = [];
     st.save(['matura']);
@@ -246,7 +246,7 @@ describe('saves that name the sections they changed', () => {
       const st = await fresh();
       st.load();
       st.save();
-      st.S.goals.push({ id: 'g', title: 'Cel', steps: [] });
+      st.S.goals.push({ id: 'g', title: 'Cel', steps: [] } as never);
       st.save(['matura']);
       expect(JSON.parse(store.getItem(st.KEY)!).goals).toEqual([]);
       vi.advanceTimersByTime(1000);
@@ -276,7 +276,7 @@ describe('writes after the frame', () => {
       const count = writes();
       st.S.matura.a = 1;
       expect(st.saveSoon(['matura'])).toBe(true);
-      st.S.habits.push({ id: 'h' });
+      st.S.habits.push({ id: 'h' } as never);
       st.saveSoon(['habits']);
       expect(count()).toBe(0);
       expect(st.zapisCzeka()).toBe(true);
@@ -292,15 +292,15 @@ describe('writes after the frame', () => {
   it('a direct save, a replacement and a flush each take the waiting change along', async () => {
     const st = await fresh();
     st.load();
-    st.S.habits.push({ id: 'waiting' });
+    st.S.habits.push({ id: 'waiting' } as never);
     st.saveSoon(['habits']);
-    st.S.goals.push({ id: 'g' });
+    st.S.goals.push({ id: 'g' } as never);
     expect(st.save(['goals'])).toBe(true);
     expect(JSON.parse(store.getItem(st.KEY)!).habits).toEqual([{ id: 'waiting' }]);
     expect(st.zapisCzeka()).toBe(false);
 
     // The state that is replaced is stored (and handed to the history) as it last was.
-    st.S.sleep.push({ date: '2026-03-01' });
+    st.S.sleep.push({ date: '2026-03-01' } as never);
     st.saveSoon(['sleep']);
     let replaced: unknown = null;
     st.saveHooks.beforeReplace = (old) => {
@@ -310,7 +310,7 @@ describe('writes after the frame', () => {
     st.setState(st.kopiaDefaults(), 'import kopii');
     expect(replaced).toEqual([{ date: '2026-03-01' }]);
 
-    st.S.moods.push({ d: 1 });
+    st.S.moods.push({ d: 1 } as never);
     st.saveSoon();
     expect(st.flushSave()).toBe(true);
     expect(JSON.parse(store.getItem(st.KEY)!).moods).toEqual([{ d: 1 }]);
@@ -322,7 +322,7 @@ describe('writes after the frame', () => {
     const failed = vi.fn();
     st.saveHooks.onSaveFailed = failed;
     store.quota = 10;
-    st.S.habits.push({ id: 'too-big' });
+    st.S.habits.push({ id: 'too-big' } as never);
     expect(st.saveSoon(['habits'])).toBe(true);
     expect(st.flushSave()).toBe(false);
     expect(failed).toHaveBeenCalledTimes(1);

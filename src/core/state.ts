@@ -5,30 +5,19 @@ import { now } from './clock';
 import { logDiag } from './log';
 import { migrate, STATE_VERSION } from './migrations';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-export type Json = any;
+/** A value read from JSON text before its owner has checked it. */
+export type Json = unknown;
 
+/**
+ * The whole state. The core declares only its own field; every other section is declared by its
+ * owner (a `state-section.ts` in the owner's folder) through declaration merging, so the core
+ * names no feature and a section's type sits next to the code that keeps it whole. The types
+ * describe each section as its owner's repair leaves it: between a whole replacement and the
+ * `stateReplaced` repairs a section may still hold an older or partial shape.
+ */
 export interface State {
   /** The layout version (core/migrations.ts); absent in data from before versions existed. */
   v?: number;
-  matura: Record<string, any>;
-  forest: any[];
-  exams: Record<string, any>;
-  wymagania: Record<string, any>;
-  materialy: any[];
-  sleep: any[];
-  habits: any[];
-  goals: any[];
-  moods: any[];
-  books: any[];
-  timelog: any[];
-  appearance?: Record<string, any>;
-  theme?: string;
-  account?: { name?: string } & Record<string, any>;
-  lastCloudSync?: string;
-  wrapSeen?: Record<string, string>;
-  wrapOstatni?: { data: string; okresy: any[] };
-  [key: string]: any;
 }
 
 export const KEY = 'orvella_state';
@@ -37,14 +26,15 @@ export const KEY_USZKODZONY = 'orvella_state_uszkodzony';
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object') {
-    for (const k of Object.keys(v)) deepFreeze((v as any)[k]);
+    for (const k of Object.keys(v)) deepFreeze((v as Record<string, unknown>)[k]);
     Object.freeze(v);
   }
   return v;
 }
 
 /** The default state. Frozen: every merge takes copies, so filling a list never alters it. */
-export const defaults: Readonly<State> = deepFreeze<State>({
+// Every section's empty form; its owner fills in the rest on start and after every replacement.
+export const defaults: Readonly<State> = deepFreeze({
   v: STATE_VERSION,
   matura: {},
   register: {},
@@ -58,7 +48,7 @@ export const defaults: Readonly<State> = deepFreeze<State>({
   moods: [],
   books: [],
   timelog: [],
-});
+} as unknown as State);
 
 const copy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)));
 
@@ -72,13 +62,14 @@ export function kopiaDefaults(): State {
  */
 export function mergeOverDefaults(stored: unknown): State {
   const s = kopiaDefaults();
+  const loose = s as unknown as Record<string, unknown>;
   delete s.v;
   if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
     for (const [k, v] of Object.entries(stored as Record<string, unknown>)) {
-      if (v !== undefined) (s as any)[k] = v;
+      if (v !== undefined) loose[k] = v;
     }
   }
-  migrate(s);
+  migrate(loose);
   return s;
 }
 
@@ -235,7 +226,7 @@ let sekcjeDla: State | null = null;
 let doSprawdzenia = false;
 
 const isPlain = (v: unknown): v is Record<string, unknown> => {
-  if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as any).toJSON === 'function') return false;
+  if (!v || typeof v !== 'object' || Array.isArray(v) || typeof (v as { toJSON?: unknown }).toJSON === 'function') return false;
   const p = Object.getPrototypeOf(v);
   return p === Object.prototype || p === null;
 };
@@ -269,7 +260,7 @@ export function stanJson(changed?: readonly string[]): string {
   for (const k of Object.keys(S)) {
     let t = reuse && !changed.includes(k) ? sekcje.get(k) : undefined;
     // Like JSON.stringify of the whole: undefined and function values leave the key out.
-    if (t === undefined) t = wartoscJson((S as any)[k], 1);
+    if (t === undefined) t = wartoscJson((S as unknown as Record<string, unknown>)[k], 1);
     if (t === undefined) continue;
     next.set(k, t);
     parts.push(jedenBajt(JSON.stringify(k)) + ':' + t);
@@ -323,7 +314,7 @@ export function sprawdzZapis(): void {
 function zaplanujSprawdzenie(): void {
   if (doSprawdzenia) return;
   doSprawdzenia = true;
-  const g = globalThis as any;
+  const g = globalThis as { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => void };
   if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(sprawdzZapis, { timeout: 3000 });
   else setTimeout(sprawdzZapis, 1000);
 }
@@ -364,7 +355,7 @@ export function zapisCzeka(): boolean {
 function zaplanujZapis(): void {
   if (zaplanowano) return;
   zaplanowano = true;
-  const g = globalThis as any;
+  const g = globalThis as { requestAnimationFrame?: (fn: () => void) => unknown };
   const po = () => setTimeout(flushSave, 0);
   if (typeof g.requestAnimationFrame === 'function') g.requestAnimationFrame(po);
   // A hidden page draws no frames: the write does not wait for one.

@@ -22,17 +22,13 @@ describe('tiles', () => {
     const day = '2026-03-10';
     expect(dashTiles(s, day)).toEqual({ nauka: '0 min', pomodoro: '0', sen: '—', nawyki: '—' });
     s.matura = {
-      sessions: [
-        { date: day, minutes: 45 },
-        { date: day, minutes: 30 },
-        { date: '2026-03-09', minutes: 600 },
-      ],
-    };
+      sessions: [{ date: day, minutes: 45 } as never, { date: day, minutes: 30 } as never, { date: '2026-03-09', minutes: 600 } as never],
+    } as never;
     s.forest = [
-      { date: day, status: 'alive' },
-      { date: day, status: 'withered' },
-      { date: day, status: 'growing' },
-      { date: '2026-03-09', status: 'alive' },
+      { date: day, status: 'alive' } as never,
+      { date: day, status: 'withered' } as never,
+      { date: day, status: 'growing' } as never,
+      { date: '2026-03-09', status: 'alive' } as never,
     ];
     s.sleep = [{ date: day, bed: '23:00', wake: '06:30', quality: 3, note: '' }];
     s.habits = [

@@ -1,7 +1,7 @@
 // The weekly availability grid: a repeating skeleton (`base`), this week's overrides (`ovr`) and
 // the visible week (`grid`) derived from the two; brushes, painting, own activities and their
 // ticks, and the repair of stored planner data. No page here: the grid view drives these.
-import { S, saveSoon } from '../core/state';
+import { S, saveSoon, type State } from '../core/state';
 import { DNI_KROTKIE, today, uid, weekId } from '../core/util';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -48,7 +48,7 @@ export const matUi: { brush: Brush; actSel: string | null; subjSel: string | nul
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function m(): Record<string, any> {
-  if (!isObj(S.matura)) S.matura = {};
+  if (!isObj(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }
 
@@ -263,10 +263,11 @@ const OLD_PRIORITY: Record<number, number> = { 1: 60, 2: 40, 3: 20 };
 export function matMigrate(): boolean {
   let changed = false;
   if (!isObj(S.matura)) {
-    S.matura = {};
+    S.matura = {} as State['matura'];
     changed = true;
   }
-  const mt = S.matura;
+  // Stored data of any age: the repair reads it loosely and leaves it as MaturaSection says.
+  const mt: Record<string, any> = S.matura;
   const cur = weekId();
   if (!isObj(mt.grid)) {
     mt.grid = {};

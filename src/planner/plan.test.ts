@@ -305,10 +305,10 @@ describe('what the schedule and subject tabs change', () => {
     vi.setSystemTime(TUE);
     try {
       seed({ base: availHours(30), topics: topics(60, 40), sessions: [] });
-      S.forest.push({ id: 'f', date: '2026-03-01', status: 'alive' });
-      S.timelog.push({ id: 'l', name: 'Nauka', actual: 25, date: '2026-03-01' });
+      S.forest.push({ id: 'f', date: '2026-03-01', status: 'alive' } as never);
+      S.timelog.push({ id: 'l', name: 'Nauka', actual: 25, date: '2026-03-01' } as never);
       S.habits.push({ id: 'h', name: 'Woda', days: { '2026-03-01': true } });
-      S.exams.list = [{ id: 'e', name: 'Matura' }];
+      (S.exams as unknown as Record<string, unknown>).list = [{ id: 'e', name: 'Matura' }];
       const others = () => JSON.stringify(Object.entries(S).filter(([k]) => !(MATURA as readonly string[]).includes(k)));
       const before = others();
 

@@ -1,6 +1,6 @@
 // Subjects with their priority percentages and the weekly plan over the grid's available hours:
 // the local generator, the subject brush, ticking blocks per ISO week and the week's progress.
-import { S } from '../core/state';
+import { S, type State } from '../core/state';
 import { fmtMin, matsPlural, today, uid, weekId } from '../core/util';
 import { MAT_HOURS, actOf, matBase, matGrid, matKey, matOvr, matRecompute, matUi } from './grid';
 
@@ -33,7 +33,7 @@ export const MSG_BRUSH_NO_SUBJECT = 'Najpierw dodaj przedmiot w zakładce „Prz
 export const MSG_BRUSH_ACTIVITY = 'Ta godzina to Twoja aktywność — zamaluj ją najpierw innym pędzlem.';
 
 function mat(): Record<string, any> {
-  if (!S.matura || typeof S.matura !== 'object' || Array.isArray(S.matura)) S.matura = {};
+  if (!S.matura || typeof S.matura !== 'object' || Array.isArray(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }
 

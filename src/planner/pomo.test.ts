@@ -40,7 +40,7 @@ function fixture(): void {
     sessions: [],
     acts: [{ id: 'gym', name: 'Korki', kind: 'study' }],
     pomo: { work: 25, break: 5 },
-  };
+  } as never;
   setState(s);
 }
 
@@ -82,9 +82,9 @@ describe('phase lengths', () => {
   });
 
   it('reads missing or out-of-range stored lengths as the defaults and bounds', () => {
-    delete S.matura.pomo;
+    delete (S.matura as { pomo?: unknown }).pomo;
     expect([matPomoLen('work'), matPomoLen('break')]).toEqual([1500, 300]);
-    S.matura.pomo = { work: 999, break: 'x' };
+    S.matura.pomo = { work: 999, break: 'x' } as never;
     expect([matPomoLen('work'), matPomoLen('break')]).toEqual([180 * 60, 300]);
   });
 
@@ -191,7 +191,7 @@ describe('trees', () => {
   });
 
   it('plants into a forest that is missing from older data', () => {
-    delete (S as Record<string, unknown>).forest;
+    delete (S as unknown as Record<string, unknown>).forest;
     treePlant(null);
     expect(S.forest).toHaveLength(1);
   });

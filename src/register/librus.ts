@@ -2,7 +2,7 @@
 // calendar as the exam list's register entries, attendance and grades as stored figures.
 // Every step compares before it saves: the snapshot is polled every few minutes but changes
 // about hourly, and each save also queues a cloud push.
-import { S, save } from '../core/state';
+import { S, save, type State } from '../core/state';
 import { dowIdx, parseDay } from '../core/util';
 import { MAT_HOURS, matBase, matGrid, matKey, matRecompute } from '../planner/grid';
 import { exMigrate } from '../school/exams';
@@ -37,7 +37,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 const orNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
 
 function mat(): Record<string, any> {
-  if (!isObj(S.matura)) S.matura = {};
+  if (!isObj(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }
 
@@ -115,7 +115,7 @@ export function librusApplyExams(row: LibrusRow | null | undefined): boolean {
   const before = [e.librus, e.fetchedAt, e.err];
   const next = [row.exams, orNull(row.exams_fetched_at), orNull(row.exams_error)];
   if (same(before, next)) return false;
-  [e.librus, e.fetchedAt, e.err] = next;
+  [e.librus, e.fetchedAt, e.err] = next as [unknown[], State['exams']['fetchedAt'], State['exams']['err']];
   save(['exams']);
   return true;
 }

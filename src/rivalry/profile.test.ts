@@ -41,7 +41,7 @@ describe('the photo', () => {
 describe('profStats', () => {
   const withSessions = (dates: string[]) => {
     const s = kopiaDefaults();
-    s.matura = { sessions: dates.map((date, i) => ({ id: String(i), date, minutes: 30 })) };
+    s.matura = { sessions: dates.map((date, i) => ({ id: String(i), date, minutes: 30 })) } as never;
     return s;
   };
   it('current streak from today, or from yesterday when today has none; the longest run over all time', () => {
@@ -52,8 +52,8 @@ describe('profStats', () => {
   });
   it('the week, trees, 30-day productivity and sleep', () => {
     const s = withSessions(['2026-05-11', '2026-05-17', '2026-05-18']); // Monday, Sunday, next Monday
-    s.forest = [{ status: 'alive' }, { status: 'withered' }, { status: 'alive' }];
-    s.sleep = [{ date: '2026-05-17', bed: '23:00', wake: '07:00' }];
+    s.forest = [{ status: 'alive' } as never, { status: 'withered' } as never, { status: 'alive' } as never];
+    s.sleep = [{ date: '2026-05-17', bed: '23:00', wake: '07:00' } as never];
     const p = profStats(s, '2026-05-17');
     expect(p.weekMin).toBe(60);
     expect(p.trees).toBe(2);
@@ -75,9 +75,9 @@ describe('profMaterialy', () => {
   it('counts lessons of a course and tasks otherwise, ignores bad ticks, shows a few ticks as at least 1%', () => {
     const s = kopiaDefaults();
     s.materialy = [
-      { name: 'Kurs', lessons: [{}, {}, {}], tasks: 3, done: [1, 2, 2, 9] },
-      { name: 'Zbiór', tasks: 605, done: [1] },
-      { name: 'Bez zadań', tasks: null, done: [1] },
+      { name: 'Kurs', lessons: [{} as never, {} as never, {} as never], tasks: 3, done: [1, 2, 2, 9] } as never,
+      { name: 'Zbiór', tasks: 605, done: [1] } as never,
+      { name: 'Bez zadań', tasks: null, done: [1] } as never,
     ];
     setState(s);
     expect(profMaterialy()).toEqual([

@@ -39,7 +39,7 @@ describe('the daily push', () => {
     });
     t.mem.RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'C', avatar: null };
     const { today } = await import('../core/util');
-    t.state.S.matura = { sessions: [{ date: today(), minutes: 0 }] };
+    t.state.S.matura = { sessions: [{ date: today(), minutes: 0 } as never] } as never;
     await t.stats.statsMaybePush();
     await t.stats.statsMaybePush();
     expect(t.calls).toHaveLength(1);

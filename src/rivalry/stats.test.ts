@@ -5,11 +5,17 @@ import { statsBackfillRows, statsBatches, statsBounded, statsForDate, statsHash,
 describe('the day numbers', () => {
   it('sums minutes (missing counts 0), counts living trees, and rounds productivity', () => {
     const s = kopiaDefaults();
-    s.matura = { sessions: [{ date: '2026-01-05', minutes: 90 }, { date: '2026-01-05' }, { date: '2026-01-06', minutes: 10 }] };
+    s.matura = {
+      sessions: [
+        { date: '2026-01-05', minutes: 90 } as never,
+        { date: '2026-01-05' } as never,
+        { date: '2026-01-06', minutes: 10 } as never,
+      ],
+    } as never;
     s.forest = [
-      { date: '2026-01-05', status: 'alive' },
-      { date: '2026-01-05', status: 'withered' },
-      { date: '2026-01-05', status: 'alive' },
+      { date: '2026-01-05', status: 'alive' } as never,
+      { date: '2026-01-05', status: 'withered' } as never,
+      { date: '2026-01-05', status: 'alive' } as never,
     ];
     // 90 minutes: 1.5 h / 3 h = 50 %, no sleep side: 25.
     expect(statsForDate('2026-01-05', s)).toEqual({ study_min: 90, pomo_count: 2, prod_pct: 25 });
@@ -19,8 +25,8 @@ describe('the day numbers', () => {
 
   it('six hours of study after eight hours of sleep make 150 %, sent as such', () => {
     const s = kopiaDefaults();
-    s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' }];
-    s.matura = { sessions: [{ date: '2026-01-02', minutes: 360 }] };
+    s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' } as never];
+    s.matura = { sessions: [{ date: '2026-01-02', minutes: 360 }] } as never;
     expect(statsBackfillRows('u', s, '2026-01-10')).toEqual([
       { user_id: 'u', date: '2026-01-02', study_min: 360, pomo_count: 0, prod_pct: 150 },
     ]);
@@ -28,8 +34,8 @@ describe('the day numbers', () => {
 
   it('a day with sleep only gives half its sleep percentage, and the backfill sends it', () => {
     const s = kopiaDefaults();
-    s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' }];
-    s.forest = [{ date: '2026-01-01', status: 'withered' }];
+    s.sleep = [{ date: '2026-01-02', bed: '23:00', wake: '07:00' } as never];
+    s.forest = [{ date: '2026-01-01', status: 'withered' } as never];
     expect(statsBackfillRows('u', s, '2026-01-10')).toEqual([
       { user_id: 'u', date: '2026-01-02', study_min: 0, pomo_count: 0, prod_pct: 50 },
     ]);
@@ -42,7 +48,7 @@ describe('the day numbers', () => {
         date: new Date(Date.UTC(2024, 0, 1 + i)).toISOString().slice(0, 10),
         minutes: 5,
       })),
-    };
+    } as never;
     const rows = statsBackfillRows('u', s, '2026-01-01');
     expect(rows[0]!.date).toBe('2024-01-01');
     expect(statsBatches(rows).map((b) => b.length)).toEqual([200, 200, 50]);
@@ -55,7 +61,9 @@ describe('the day numbers', () => {
     expect(statsBounded({ study_min: 30, pomo_count: 1, prod_pct: null })).toEqual({ study_min: 30, pomo_count: 1, prod_pct: null });
     expect(statsOldest('2026-03-10')).toBe('2021-03-11');
     const s = kopiaDefaults();
-    s.matura = { sessions: ['2021-03-10', '2021-03-11', '2026-03-11', '2026-03-12', '2026-03-10'].map((date) => ({ date, minutes: 600 })) };
+    s.matura = {
+      sessions: ['2021-03-10', '2021-03-11', '2026-03-11', '2026-03-12', '2026-03-10'].map((date) => ({ date, minutes: 600 })),
+    } as never;
     const rows = statsBackfillRows('u', s, '2026-03-10');
     expect(rows.map((r) => [r.date, r.study_min, r.prod_pct])).toEqual([
       ['2021-03-11', 600, 167],

@@ -61,12 +61,14 @@ describe('which summaries are due and what they cover', () => {
 
 describe('own numbers of a range', () => {
   const dni = wrapDni(wrapZakres('tydz', '2026-06-01'));
-  const sess = (date: string, minutes: unknown, topicId: string | null = null) => ({
-    id: date + topicId + minutes,
-    date,
-    minutes,
-    topicId,
-  });
+  // Stored records as loose as old data may be: the readers must cope with them.
+  const sess = (date: string, minutes: unknown, topicId: string | null = null): never =>
+    ({
+      id: date + topicId + minutes,
+      date,
+      minutes,
+      topicId,
+    }) as never;
 
   it('subjects by minutes, best day and longest series with their ties', () => {
     const m = wrapMoje(
@@ -85,7 +87,7 @@ describe('own numbers of a range', () => {
             sess('2026-05-30', 30, 'p'),
             sess('2026-06-01', 500, 'm'), // outside the range
           ],
-        },
+        } as never,
         forest: [],
         sleep: [],
       },
@@ -105,14 +107,15 @@ describe('own numbers of a range', () => {
   });
 
   it('trees, the favourite hour with its tie to the earlier hour, and mean sleep', () => {
-    const tree = (date: string, status: string, h: number | null, min = 0) => ({
-      date,
-      status,
-      ts: h === null ? undefined : new Date(2026, 4, Number(date.slice(8)), h, min).getTime(),
-    });
+    const tree = (date: string, status: string, h: number | null, min = 0): never =>
+      ({
+        date,
+        status,
+        ts: h === null ? undefined : new Date(2026, 4, Number(date.slice(8)), h, min).getTime(),
+      }) as never;
     const m = wrapMoje(
       {
-        matura: {},
+        matura: {} as never,
         forest: [
           tree('2026-05-25', 'alive', 17, 10),
           tree('2026-05-25', 'alive', 17, 40),
@@ -122,9 +125,9 @@ describe('own numbers of a range', () => {
           tree('2026-05-27', 'growing', 9),
         ],
         sleep: [
-          { date: '2026-05-25', bed: '23:00', wake: '07:00' },
-          { date: '2026-05-26', bed: '00:30', wake: '07:00' },
-          { date: '2026-05-26', bed: '22:00', wake: '07:00' }, // a second entry of a day is not read
+          { date: '2026-05-25', bed: '23:00', wake: '07:00' } as never,
+          { date: '2026-05-26', bed: '00:30', wake: '07:00' } as never,
+          { date: '2026-05-26', bed: '22:00', wake: '07:00' } as never, // a second entry of a day is not read
         ],
       },
       dni,
@@ -134,7 +137,7 @@ describe('own numbers of a range', () => {
   });
 
   it('an empty range: zero, no hour, no best day, no series, no sleep', () => {
-    expect(wrapMoje({ matura: {}, forest: [], sleep: [] }, dni)).toEqual({
+    expect(wrapMoje({ matura: {} as never, forest: [], sleep: [] }, dni)).toEqual({
       razem: 0,
       przedmioty: [],
       najlepszy: null,

@@ -21,7 +21,7 @@ import {
 describe('exMigrate', () => {
   it('fills a missing exam record and repairs wrong shapes without touching the manual entries', () => {
     const fresh = kopiaDefaults();
-    delete (fresh as Record<string, unknown>).exams;
+    delete (fresh as unknown as Record<string, unknown>).exams;
     exMigrate(fresh);
     expect(fresh.exams).toEqual({ librus: [], manual: [], retakes: {}, fetchedAt: null, err: null });
 
@@ -35,7 +35,7 @@ describe('exMigrate', () => {
 
   it('keeps fetchedAt and err that are present', () => {
     const s = kopiaDefaults();
-    s.exams = { fetchedAt: '2026-03-10T08:00:00Z', err: 'x' };
+    s.exams = { fetchedAt: '2026-03-10T08:00:00Z', err: 'x' } as never;
     exMigrate(s);
     expect([s.exams.fetchedAt, s.exams.err]).toEqual(['2026-03-10T08:00:00Z', 'x']);
   });
@@ -44,7 +44,7 @@ describe('exMigrate', () => {
 describe('exKey', () => {
   it('a numeric and a text register id give the same key; manual entries have their own prefix', () => {
     const s = kopiaDefaults();
-    s.exams = { librus: [{ id: 5 }, { id: '5' }], manual: [{ id: 'abc' }] };
+    s.exams = { librus: [{ id: 5 }, { id: '5' }], manual: [{ id: 'abc' } as never] } as never;
     expect(exItems(s).map(exKey)).toEqual(['L:5', 'L:5', 'M:abc']);
   });
 });
@@ -177,7 +177,7 @@ describe('manual entries and retakes', () => {
         'L:99': { date: '2026-03-15', time: '', note: '', done: false },
         'L:6': { date: '2026-03-14', time: '', note: '', done: true },
       },
-    };
+    } as never;
     expect(exPendingRetakes(s).map((p) => [p.key, p.title])).toEqual([
       ['L:99', 'Poprawa'],
       ['L:7', 'Historia'],

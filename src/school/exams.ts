@@ -30,7 +30,7 @@ const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
 
 /** Makes S.exams whole; never saves. */
 export function exMigrate(s: State = S): void {
-  if (!isObj(s.exams)) s.exams = {};
+  if (!isObj(s.exams)) s.exams = {} as State['exams'];
   const e = s.exams;
   if (!Array.isArray(e.librus)) e.librus = [];
   if (!Array.isArray(e.manual)) e.manual = [];

@@ -1,7 +1,7 @@
 // Study materials: the list in S.materialy, its ticked tasks and lessons, the numbering of
 // sectioned books, and the owner's built-in catalogues. Read by the lesson of the day and the
 // profile as well, so every reader goes through the normalisers here.
-import { S, defaults } from '../core/state';
+import { S, defaults, type State } from '../core/state';
 import { matsPlural, today, uid } from '../core/util';
 import { MATS_KURS_NAZWA, MATS_KURS_URL, MATS_ZADANIA_NAZWA, MATS_ZADANIA_URL } from '../config';
 import {
@@ -277,7 +277,7 @@ export function matsDelete(id: string): boolean {
 // ——— The owner's catalogues ———
 
 function flags(): Record<string, unknown> {
-  if (!S.matura || typeof S.matura !== 'object' || Array.isArray(S.matura)) S.matura = {};
+  if (!S.matura || typeof S.matura !== 'object' || Array.isArray(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }
 

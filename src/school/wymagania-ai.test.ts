@@ -25,7 +25,7 @@ function withPlan(
   ],
 ) {
   const s = kopiaDefaults();
-  s.matura = { topics, plan, base: {}, ovr: {} };
+  s.matura = { topics, plan, base: {}, ovr: {} } as never;
   setState(s);
 }
 

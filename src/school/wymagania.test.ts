@@ -31,7 +31,7 @@ afterEach(() => vi.useRealTimers());
 describe('wymState', () => {
   it('gives a state stored before the feature existed its own record, never the default one', () => {
     const s = kopiaDefaults();
-    s.wymagania = defaults.wymagania as Record<string, unknown>;
+    s.wymagania = defaults.wymagania as typeof s.wymagania;
     const w = wymState(s);
     expect(w).not.toBe(defaults.wymagania);
     expect(s.wymagania).toBe(w);
@@ -49,7 +49,13 @@ describe('wymState', () => {
       expect(wymState(t).ostatnioOtwarty).toBe('matematyka');
     }
     const keep = kopiaDefaults();
-    keep.wymagania = { opanowane: { a: '2026-01-02' }, notatki: { a: 'x' }, ukryjFakultatywne: false, ostatnioOtwarty: 'fizyka', inne: 1 };
+    keep.wymagania = {
+      opanowane: { a: '2026-01-02' },
+      notatki: { a: 'x' },
+      ukryjFakultatywne: false,
+      ostatnioOtwarty: 'fizyka',
+      inne: 1,
+    } as never;
     const before = structuredClone(keep.wymagania);
     expect(wymState(keep)).toEqual(before);
   });

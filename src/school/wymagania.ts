@@ -35,9 +35,9 @@ const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 
  */
 export function wymState(s: State = S): WymRecord {
   let w = s.wymagania as unknown;
-  if (!isMap(w) || w === defaults.wymagania) {
+  if (!isMap(w) || w === (defaults.wymagania as unknown)) {
     w = { opanowane: {}, notatki: {}, ukryjFakultatywne: true, ostatnioOtwarty: WYM_DOMYSLNY };
-    s.wymagania = w as Record<string, unknown>;
+    s.wymagania = w as WymRecord;
   }
   const r = w as Record<string, unknown>;
   if (!isMap(r.opanowane)) r.opanowane = {};

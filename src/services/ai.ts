@@ -82,7 +82,7 @@ export async function aiCall(system: string, messages: AiMessage[], maxTokens?: 
 }
 
 /** The JSON object inside a model answer, even when wrapped in prose or code fences. */
-export function aiJson(text: string): any {
+export function aiJson(text: string): unknown {
   const t = String(text ?? '');
   const a = t.indexOf('{');
   const b = t.lastIndexOf('}');

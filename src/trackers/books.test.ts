@@ -109,8 +109,8 @@ describe('descriptions written in HTML', () => {
   it('a description stored with its tags by an older version is read as its text, keeping the cut mark', () => {
     const s = kopiaDefaults();
     s.books = [
-      { id: 'a', title: 'Faraon', desc: 'Wstęp <b>Faraon</b> to powieść.<br>Akcja w <i…' },
-      { id: 'b', title: 'Plain', desc: 'a < b, czyli nierówność.' },
+      { id: 'a', title: 'Faraon', desc: 'Wstęp <b>Faraon</b> to powieść.<br>Akcja w <i…' } as never,
+      { id: 'b', title: 'Plain', desc: 'a < b, czyli nierówność.' } as never,
     ];
     expect(bookList(s).map((b) => b.desc)).toEqual(['Wstęp Faraon to powieść. Akcja w…', 'a < b, czyli nierówność.']);
   });
@@ -199,7 +199,7 @@ describe('search answers', () => {
 describe('the list', () => {
   it('adds at the front with the description shortened, and makes old entries whole on read', () => {
     const s = kopiaDefaults();
-    s.books = [{ id: 'old', title: 'Stara', status: 'zła', rating: 9 }, { title: 'bez id' }, null];
+    s.books = [{ id: 'old', title: 'Stara', status: 'zła', rating: 9 }, { title: 'bez id' }, null] as never;
     bookAdd({ title: ' Nowa ', author: ' Autor ', status: 'reading', cover: '', desc: 'słowo '.repeat(200) }, s);
     const l = bookList(s);
     expect(l.map((b) => [b.title, b.author, b.status, b.rating])).toEqual([
@@ -215,7 +215,7 @@ describe('AI taste analysis', () => {
   it('sends the 60 newest books with the status label and the rating or null', () => {
     const s = kopiaDefaults();
     for (let i = 0; i < 65; i++)
-      s.books.push({ id: 'b' + i, title: 'T' + i, author: 'A', status: i === 0 ? 'done' : 'todo', rating: i === 0 ? 4 : 0 });
+      s.books.push({ id: 'b' + i, title: 'T' + i, author: 'A', status: i === 0 ? 'done' : 'todo', rating: i === 0 ? 4 : 0 } as never);
     const c = bookAiContext(s);
     expect(c).toHaveLength(60);
     expect(c[0]).toEqual({ tytul: 'T0', autor: 'A', status: 'Przeczytana', ocena: 4 });

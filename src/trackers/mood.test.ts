@@ -24,7 +24,7 @@ describe('mood records', () => {
       { date: '2026-03-01', mood: 5 },
       { date: '2026-03-02', mood: 1.5 },
       { date: '2026-03-03', mood: 0 },
-    ];
+    ] as never;
     expect(moodList(s)).toEqual([{ date: '2026-03-03', mood: 0, note: '' }]);
     moodSave('2026-03-04', 7, 'x', s);
     moodSave('nie-data', 2, 'x', s);
@@ -57,7 +57,7 @@ describe('history', () => {
     const s = kopiaDefaults();
     for (let i = 1; i <= 31; i++) s.moods.push({ date: `2026-01-${String(i).padStart(2, '0')}`, mood: i % 5, note: '' });
     s.moods.push({ date: '2025-12-31', mood: 1, note: '' });
-    s.moods.unshift(s.moods.pop());
+    s.moods.unshift(s.moods.pop()!);
     const h = moodHistory(s);
     expect(h).toHaveLength(30);
     expect(h[0]!.date).toBe('2026-01-31');

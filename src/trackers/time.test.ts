@@ -8,7 +8,7 @@ const DAY = '2026-03-10';
 
 beforeEach(() => {
   setState(kopiaDefaults());
-  S.matura = { sessions: [] };
+  S.matura = { sessions: [] } as never;
 });
 
 describe('sleepPctH', () => {
@@ -46,9 +46,9 @@ describe('daily percentages', () => {
 
   it('90 minutes of study without sleep: study 50, productivity 25; 0 minutes is 0, not null', () => {
     S.matura.sessions = [
-      { date: DAY, minutes: 60 },
-      { date: DAY, minutes: 30 },
-      { date: '2026-03-11', minutes: 0 },
+      { date: DAY, minutes: 60 } as never,
+      { date: DAY, minutes: 30 } as never,
+      { date: '2026-03-11', minutes: 0 } as never,
     ];
     expect(pctStudy(DAY)).toBe(50);
     expect(pctSleep(DAY)).toBeNull();
@@ -74,10 +74,7 @@ describe('chartData', () => {
 
   it('weekly means keep the first day key and average only non-null values', () => {
     const first = addDays(DAY, -364);
-    S.matura.sessions = [
-      { date: first, minutes: 180 },
-      { date: addDays(first, 2), minutes: 90 },
-    ];
+    S.matura.sessions = [{ date: first, minutes: 180 } as never, { date: addDays(first, 2), minutes: 90 } as never];
     const pts = chartData(365, DAY);
     expect(pts[0]!.key).toBe(first);
     expect(pts[0]!.nauka).toBeCloseTo(75);
@@ -95,7 +92,7 @@ describe('chartData', () => {
   });
 
   it('the scale grows to a multiple of 50 above 100', () => {
-    S.matura.sessions = [{ date: DAY, minutes: 270 }];
+    S.matura.sessions = [{ date: DAY, minutes: 270 } as never];
     const pts = chartData(7, DAY);
     expect(chartTop(pts, ['nauka'])).toBe(150);
     expect(chartTop(pts, ['sen'])).toBe(100);
@@ -104,17 +101,17 @@ describe('chartData', () => {
 
 describe('allDates', () => {
   it('collects every dated record once, sorted', () => {
-    S.moods = [{ date: '2026-01-03' }];
-    S.sleep = [{ date: '2026-01-01', bed: '22:00', wake: '06:00' }];
-    S.timelog = [{ date: '2026-01-02', actual: 5 }];
-    S.matura.sessions = [{ date: '2026-01-01', minutes: 5 }];
+    S.moods = [{ date: '2026-01-03' } as never];
+    S.sleep = [{ date: '2026-01-01', bed: '22:00', wake: '06:00' } as never];
+    S.timelog = [{ date: '2026-01-02', actual: 5 } as never];
+    S.matura.sessions = [{ date: '2026-01-01', minutes: 5 } as never];
     S.habits = [{ id: 'h', name: 'x', days: { '2025-12-31': true, '2026-01-03': true } }];
     expect(allDates()).toEqual(['2025-12-31', '2026-01-01', '2026-01-02', '2026-01-03']);
   });
 
   it('leaves out dates that are not real days, so "Całość" starts at the first real one', () => {
     // Forms a backup import lets through; the first sorts before every real key.
-    S.moods = [{ date: '2024-3-1' }, { date: '2026-02-30' }, { date: 20260101 }, { date: addDays(DAY, -3) }];
+    S.moods = [{ date: '2024-3-1' }, { date: '2026-02-30' }, { date: 20260101 }, { date: addDays(DAY, -3) }] as never;
     S.habits = [{ id: 'h', name: 'x', days: { '2025-1-1': true } }];
     expect(allDates()).toEqual([addDays(DAY, -3)]);
     expect(chartData(0, DAY).map((p) => p.key)).toEqual([addDays(DAY, -3), addDays(DAY, -2), addDays(DAY, -1), DAY]);
@@ -124,11 +121,11 @@ describe('allDates', () => {
 describe('time totals', () => {
   it('range 7 includes an entry from exactly 7 days ago and ignores zero entries', () => {
     S.timelog = [
-      { date: addDays(DAY, -7), actual: 30, category: 'Nauka' },
-      { date: addDays(DAY, -8), actual: 100, category: 'Nauka' },
-      { date: DAY, actual: 0, category: 'Dom' },
-      { date: DAY, actual: 60, category: 'Hobby', estimate: 30, finished: true },
-      { date: DAY, actual: 30, category: 'Praca', estimate: 30, finished: false },
+      { date: addDays(DAY, -7), actual: 30, category: 'Nauka' } as never,
+      { date: addDays(DAY, -8), actual: 100, category: 'Nauka' } as never,
+      { date: DAY, actual: 0, category: 'Dom' } as never,
+      { date: DAY, actual: 60, category: 'Hobby', estimate: 30, finished: true } as never,
+      { date: DAY, actual: 30, category: 'Praca', estimate: 30, finished: false } as never,
     ];
     const t = timeTotals(7, DAY);
     expect(t.total).toBe(120);
@@ -153,10 +150,10 @@ describe('sleep and study comparison', () => {
       night(3, '23:00', '07:00'),
       night(4, '23:00', '07:00'),
     ];
-    S.matura.sessions = [0, 1, 2, 3, 4].map((i) => ({ date: addDays(DAY, -i), minutes: i < 2 ? 30 : 90 }));
+    S.matura.sessions = [0, 1, 2, 3, 4].map((i) => ({ date: addDays(DAY, -i), minutes: i < 2 ? 30 : 90 })) as never;
     expect(sleepStudyCorr(DAY).shortMean).toBeNull();
     S.sleep.push(night(5, '02:00', '07:00'));
-    S.matura.sessions.push({ date: addDays(DAY, -5), minutes: 60 });
+    S.matura.sessions.push({ date: addDays(DAY, -5), minutes: 60 } as never);
     const c = sleepStudyCorr(DAY);
     expect(c.shortMean).toBe(40);
     expect(c.longMean).toBe(90);
