@@ -350,6 +350,8 @@ describe('scheduled runs', () => {
     const g = globalThis as { EdgeRuntime?: unknown };
     g.EdgeRuntime = { waitUntil: (p: Promise<unknown>) => pending.push(p) };
     try {
+      // An earlier reading in this file may have ended in the same millisecond the next one would.
+      await cloud.sql(`update public.librus_accounts set last_sync_at = now() - interval '1 hour' where user_id = $1`, [a.id]);
       const before = (await statusOf(a)).last_sync_at;
       const r = await sync();
       expect([r.status, r.body]).toEqual([202, { ok: true, started: true }]);
