@@ -44,7 +44,7 @@ describe('a plain material', () => {
     const name = page.getByRole('textbox', { name: 'Nazwa materiału', exact: true }).first();
     await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
     await name.fill('  Karty pracy — genetyka ');
-    await page.getByLabel('zadań', { exact: true }).fill('20');
+    await page.getByRole('spinbutton', { name: 'Liczba zadań', exact: true }).fill('20');
     await page.getByRole('button', { name: 'Dodaj', exact: true }).click();
     await page.locator('#toast', { hasText: 'Materiał dodany ✓' }).waitFor();
     expect(await page.getByLabel('Przedmiot', { exact: true }).inputValue()).toBe('Biologia');
@@ -99,6 +99,23 @@ describe('a plain material', () => {
     await expect.poll(async () => (await storedState(page)).materialy[0].tasks).toBe(null);
     await expect.poll(() => count.inputValue()).toBe('');
     expect((page as any).__errors ?? []).toEqual([]);
+    await page.context().close();
+  });
+
+  it('starts the form on the subject added to last, and reads the task counts as "Liczba zadań"', async () => {
+    const state = {
+      materialy: [
+        { id: 'a', subject: 'Fizyka', name: 'Arkusz 2023', tasks: 12, done: [1], added: '2026-03-01' },
+        { id: 'b', subject: 'Geografia', name: 'Mapy', tasks: null, done: [], added: '2026-03-02' },
+      ],
+    };
+    const page = await openApp(browser, cloud.url, { time: '2026-03-17T10:00:00', state });
+    await openView(page, 'Materiały');
+    await expect(page.getByLabel('Przedmiot', { exact: true }).inputValue()).resolves.toBe('Geografia');
+    // The row's own count field says what it counts; its "zad." is not read a second time.
+    const field = page.getByRole('spinbutton', { name: 'Liczba zadań: Arkusz 2023' });
+    await expect(field.inputValue()).resolves.toBe('12');
+    await expect(page.getByRole('region', { name: 'Fizyka' }).getByText('1 materiał · 1/12 zadań').isVisible()).resolves.toBe(true);
     await page.context().close();
   });
 

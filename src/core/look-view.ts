@@ -8,7 +8,17 @@ import { renderView } from './view';
 import { activeView } from './shell';
 import { backupHooks } from './hooks';
 import { fileChooser } from './form-ui';
-import { PAL_ACCENT, PAL_PRIMARY, appearanceNum, applyTheme, chooseBg, ensureAppearance, removeBg, toggleTheme } from './appearance';
+import {
+  PAL_ACCENT,
+  PAL_NAMES,
+  PAL_PRIMARY,
+  appearanceNum,
+  applyTheme,
+  chooseBg,
+  ensureAppearance,
+  removeBg,
+  toggleTheme,
+} from './appearance';
 
 function change(fn: () => void): void {
   fn();
@@ -29,7 +39,7 @@ function colourRow(role: 'primary' | 'accent', label: string, pal: string[]): Te
             type="button"
             class="look-swatch ${cur === c ? 'on' : ''}"
             style=${'--sw:' + c}
-            aria-label=${'Kolor ' + c}
+            aria-label=${'Kolor ' + (PAL_NAMES[c] ?? c)}
             aria-pressed=${cur === c ? 'true' : 'false'}
             @click=${() => change(() => (ensureAppearance()[role] = c))}
           ></button>`,

@@ -154,7 +154,7 @@ export function renderDash(): void {
   const name = S.account && typeof S.account.name === 'string' && S.account.name.trim() ? S.account.name.trim() : '';
   const tile = (value: string, label: string, go: () => void) =>
     html`<li class="tile-item">
-      <button type="button" class="tile" @click=${go}><span class="tile-val">${value}</span><span class="tile-lbl">${label}</span></button>
+      <button type="button" class="tile" @click=${go}><span class="tile-val">${value}</span> <span class="tile-lbl">${label}</span></button>
     </li>`;
   renderView(
     'dash',

@@ -292,8 +292,8 @@ export function renderSubjectsTab(): TemplateResult {
   return html`<section class="card mat-subj-add" aria-labelledby="mat-subj-h">
       <h2 id="mat-subj-h">Czego chcę się uczyć</h2>
       <p class="muted">
-        Dodaj przedmioty i nadaj każdemu priorytet w procentach. Im wyższy procent, tym więcej godzin dostanie w planie — przedmiot z 80&nbsp;%
-        dostanie cztery razy więcej czasu niż przedmiot z 20&nbsp;%.
+        Dodaj przedmioty i nadaj każdemu priorytet w procentach. Im wyższy procent, tym więcej godzin dostanie w planie — przedmiot z 80%
+        dostanie cztery razy więcej czasu niż przedmiot z 20%.
       </p>
       <form class="row mat-subj-form" novalidate @submit=${subjAdd}>
         <label class="field">

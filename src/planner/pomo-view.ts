@@ -402,7 +402,7 @@ export function renderLasTab(): TemplateResult {
 export function renderStatsTab(): TemplateResult {
   const st = matStatsData();
   const tile = (value: string, label: string) =>
-    html`<div class="tile" role="listitem"><div class="tile-val">${value}</div><div class="tile-lbl">${label}</div></div>`;
+    html`<div class="tile" role="listitem"><div class="tile-val">${value}</div> <div class="tile-lbl">${label}</div></div>`;
   return html`<div class="tiles pomo-tiles" role="list" aria-label="Podsumowanie nauki">
       ${tile(fmtMin(st.totalMin), 'Łączny czas nauki')} ${tile(String(st.count), 'Ukończone godziny')}
       ${tile(String(st.streak), 'Dni z rzędu z nauką')}

@@ -13,7 +13,7 @@ import {
   type Message,
 } from './chat';
 import type { PktDane } from './points';
-import { shopItemy, shopMojeSaldo, shopSprawdz, shopZakupy } from './shop';
+import { shopCenaStart, shopItemy, shopMojeSaldo, shopSprawdz, shopZakupy } from './shop';
 
 const m = (id: string, from_id: string, to_id: string, created_at: string, tresc = id): Message => ({
   id,
@@ -105,6 +105,16 @@ describe('chat messages', () => {
 });
 
 describe('points shop', () => {
+  it.each([
+    [0, 20],
+    [0.5, 20],
+    [7.9, 7],
+    [20, 20],
+    [153.5, 20],
+  ])('with %s points to spend a new reward starts at %s', (saldo, want) => {
+    expect(shopCenaStart(saldo)).toBe(want);
+  });
+
   it('the form: names trimmed, prices rounded and kept within 1 to 1000', () => {
     const price = 'Cena musi być od 1 do 1000 punktów.';
     expect(shopSprawdz('  ', '20')).toEqual({ ok: false, msg: 'Wpisz nazwę nagrody.' });

@@ -129,7 +129,7 @@ function identityCard() {
 function statsCard() {
   const s = profStats();
   const tile = (v: string | number, l: string) =>
-    html`<div class="tile"><div class="tile-val">${v}</div><div class="tile-lbl">${l}</div></div>`;
+    html`<div class="tile"><div class="tile-val">${v}</div> <div class="tile-lbl">${l}</div></div>`;
   return html`<section class="card">
     <h2>Twoje liczby</h2>
     <div class="tiles">

@@ -8,7 +8,7 @@ import { pktFmt } from './points';
 import { dzienZnacznika } from './points-range';
 import { renderPunkty } from './punkty-view';
 import { RY } from './rywal';
-import { SHOP_HISTORIA, SHOP_NAZWA_MAX, shopMojeSaldo, shopSprawdz } from './shop';
+import { SHOP_HISTORIA, SHOP_NAZWA_MAX, shopCenaStart, shopMojeSaldo, shopSprawdz } from './shop';
 import { SHOP_ZA_MALO, shopDodajReq, shopKupReq, shopLista, shopLoad, shopUsunReq, shopZakupyOdswiez } from './shop-net';
 
 let shopMsg = '';
@@ -158,7 +158,7 @@ export function renderSklep(): void {
         /></label>
         <label class="field shop-price"
           ><span>Cena</span>
-          <span class="shop-price-row"><input id="shop-price" type="number" min="1" max="1000" step="1" value="20" /> pkt</span></label
+          <span class="shop-price-row"><input id="shop-price" type="number" min="1" max="1000" step="1" value=${shopCenaStart(saldo)} /> pkt</span></label
         >
         <button class="btn primary" ?disabled=${!RY.rywalProfile || dodaje} @click=${() => void shopDodaj()}>Dodaj nagrodę</button>
       </div>

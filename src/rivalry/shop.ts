@@ -68,3 +68,8 @@ export function shopSprawdz(nazwaRaw: string, cenaRaw: string): ShopForm {
   if (!Number.isFinite(cena) || cena < 1 || cena > 1000) return { ok: false, msg: 'Cena musi być od 1 do 1000 punktów.' };
   return { ok: true, nazwa: Array.from(nazwa).slice(0, SHOP_NAZWA_MAX).join(''), cena };
 }
+
+/** The price field starts at 20 points, or at what the user can spend when that is less. */
+export function shopCenaStart(saldo: number): number {
+  return Number.isFinite(saldo) && saldo >= 1 ? Math.min(20, Math.floor(saldo)) : 20;
+}

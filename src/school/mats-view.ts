@@ -47,6 +47,11 @@ const q = <T extends Element>(sel: string) => sec()?.querySelector<T>(sel) ?? nu
 
 function subjectPick(subjects: string[]): string {
   if (pick === OTHER || subjects.includes(pick)) return pick;
+  // After a reload the form starts on the subject of the material added last, not the first by name.
+  const last = matsList()
+    .filter((m) => m && typeof m.subject === 'string' && !m.source)
+    .at(-1)?.subject;
+  if (last && subjects.includes(last)) return last;
   return subjects[0] ?? OTHER;
 }
 
@@ -111,7 +116,17 @@ function addCard(subjects: string[]): TemplateResult {
       </div>
       <div class="field mats-add-count">
         <label for="mats-count">zadań</label>
-        <input id="mats-count" type="number" min="0" max="999" step="1" inputmode="numeric" placeholder="—" @keydown=${onAddKey} />
+        <input
+          id="mats-count"
+          type="number"
+          min="0"
+          max="999"
+          step="1"
+          inputmode="numeric"
+          placeholder="—"
+          aria-label="Liczba zadań"
+          @keydown=${onAddKey}
+        />
       </div>
       <div class="mats-add-btn"><button type="button" class="btn primary" @click=${onAdd}>Dodaj</button></div>
     </div>
@@ -242,7 +257,7 @@ function info(m: Material): TemplateResult {
       aria-label=${`Liczba zadań: ${m.name}`}
       .value=${live(countText(m.tasks))}
     />
-    zad.</label
+    <span aria-hidden="true">zad.</span></label
   >`;
 }
 

@@ -58,7 +58,7 @@ function onHistoryClick(e: Event): void {
 }
 
 const tile = (value: string, label: string) =>
-  html`<div class="tile" role="listitem"><div class="tile-val">${value}</div><div class="tile-lbl">${label}</div></div>`;
+  html`<div class="tile" role="listitem"><div class="tile-val">${value}</div> <div class="tile-lbl">${label}</div></div>`;
 
 export function renderSleep(): void {
   const day = today();

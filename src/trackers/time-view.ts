@@ -201,9 +201,9 @@ function lowerCards() {
       ${rangeTab(7, 'Ostatnie 7 dni')} ${rangeTab(30, 'Ostatnie 30 dni')} ${rangeTab(0, 'Całość')}
     </div>
     <div class="tiles three">
-      <div class="tile"><div class="tile-val">${fmtMin(t.total)}</div><div class="tile-lbl">Zmierzony czas łącznie</div></div>
-      <div class="tile"><div class="tile-val">${fmtMin(t.perDay)}</div><div class="tile-lbl">Średnio na aktywny dzień</div></div>
-      <div class="tile"><div class="tile-val">${t.accuracy === null ? '—' : t.accuracy + '%'}</div><div class="tile-lbl">Trafność szacunków czasu</div></div>
+      <div class="tile"><div class="tile-val">${fmtMin(t.total)}</div> <div class="tile-lbl">Zmierzony czas łącznie</div></div>
+      <div class="tile"><div class="tile-val">${fmtMin(t.perDay)}</div> <div class="tile-lbl">Średnio na aktywny dzień</div></div>
+      <div class="tile"><div class="tile-val">${t.accuracy === null ? '—' : t.accuracy + '%'}</div> <div class="tile-lbl">Trafność szacunków czasu</div></div>
     </div>
     <section class="card">
       <h2>Według kategorii</h2>
