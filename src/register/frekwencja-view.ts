@@ -20,6 +20,8 @@ import {
   weekLessons,
 } from './frekwencja';
 import { librusBladOpis } from './librus';
+import { signedIn } from '../services/backend';
+import { signInButton } from '../core/signin-ui';
 
 const tone = (t: Tone) => 'tone-' + t;
 
@@ -109,6 +111,15 @@ function weekCard() {
   </section>`;
 }
 
+/** Signed out, every card below waits for the register link: one way to the account view, above them. */
+function connectCard() {
+  if (signedIn()) return nothing;
+  return html`<section class="card frek-connect" aria-label="Połączenie z Librusem">
+    <p>Frekwencja i oceny przychodzą z Librusa — zaloguj się do konta w chmurze i połącz Librusa w zakładce „Konto”.</p>
+    <p class="signin-row">${signInButton()}</p>
+  </section>`;
+}
+
 export function renderFrekwencja(): void {
   const totals = frekTotals();
   const scope = gradeScope();
@@ -128,6 +139,6 @@ export function renderFrekwencja(): void {
         ${figure(String(totals.present), 'Obecności', null)}
         ${figure(String(totals.absent), 'Nieobecności', null)}
       </div>
-      ${renderFrekGrades(scope)} ${attendanceCard()} ${weekCard()}`,
+      ${connectCard()} ${renderFrekGrades(scope)} ${attendanceCard()} ${weekCard()}`,
   );
 }

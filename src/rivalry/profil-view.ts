@@ -12,6 +12,7 @@ import { profPatch } from './profil-net';
 import { profSkaluj } from './photo-ui';
 import { RY } from './rywal';
 import { rywalEnsureProfile } from './rywal-net';
+import { signInButton } from '../core/signin-ui';
 
 /** The photo in progress: null no change, '' remove, any other text a new, unsaved photo. */
 let profAvatarRoboczy: string | null = null;
@@ -123,6 +124,7 @@ function identityCard() {
       </div>
     </div>
     <p class="ry-msg" role="status">${line}</p>
+    ${isIn ? nothing : html`<p class="signin-row">${signInButton()}</p>`}
   </section>`;
 }
 

@@ -24,6 +24,7 @@ import { RY, type Metric } from './rywal';
 import { rywalAddFriend, rywalLoad, rywalNewCode, rywalRemoveFriendRequest, rywalRename } from './rywal-net';
 import { punktyCard, renderPunkty, renderZaklady, zakladyCard } from './punkty-view';
 import { renderProfil } from './profil-view';
+import { signInButton } from '../core/signin-ui';
 
 /** The group a phone shows; wider screens show every card and no switch. */
 type Grupa = 'tabela' | 'czat' | 'zaklady' | 'sklep';
@@ -318,7 +319,8 @@ export function renderRywal(): void {
   if (!signedIn()) {
     renderView(
       'rywal',
-      html`${head}<p class="empty">Zaloguj się do konta w chmurze (zakładka Konto), żeby porównywać się ze znajomymi.</p>`,
+      html`${head}<p class="empty">Zaloguj się do konta w chmurze (zakładka Konto), żeby porównywać się ze znajomymi.</p>
+        <p class="signin-row">${signInButton()}</p>`,
     );
     return;
   }

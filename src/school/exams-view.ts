@@ -32,6 +32,7 @@ import {
 } from './exams';
 import { dateField, focusIfLost, focusLater } from '../core/form-ui';
 import { signedIn } from '../services/backend';
+import { signInButton } from '../core/signin-ui';
 
 // View-local, never saved.
 let exFilter: ExFilter = 'next';
@@ -281,6 +282,7 @@ export function renderExams(): void {
           <button class="btn" type="button" ?disabled=${exBusy} @click=${onRefresh}>${exBusy ? 'Odświeżam…' : 'Odśwież'}</button>
         </div>
         <p class="muted ex-status">${exStatusTxt()}</p>
+        ${exSignedIn() ? nothing : html`<p class="signin-row">${signInButton()}</p>`}
         ${err ? html`<p class="ex-err" role="alert">Terminarz z Librusa: ${err}</p>` : nothing}
         <label class="ex-check">
           <input type="checkbox" .checked=${live(exShowOther)}
