@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
 import {
-  answerNext,
+  answerAsk,
   cloudRequests,
   cloudRow,
   dialogs,
@@ -24,8 +24,7 @@ import {
 let cloud: Cloud;
 let browser: Browser;
 const PASS = 'tajne-haslo-1';
-const QUESTION =
-  'W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?\n\nOK = pobierz z chmury · Anuluj = wyślij dane z tego urządzenia do chmury';
+const QUESTION = 'W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?';
 
 withCloud((c, b) => {
   cloud = c;
@@ -51,9 +50,10 @@ describe('sync between devices', () => {
 
     // Device 2 has its own (unsynchronised) data: the question decides, and it downloads.
     const d2 = await openDevice(browser, cloud.url, { state: { account: { name: 'Inna' } } });
-    const q = answerNext(d2, true);
-    await signIn(d2, email, PASS);
-    expect(await q).toBe(QUESTION);
+    const signing = signIn(d2, email, PASS);
+    expect(await answerAsk(d2, 'Pobierz z chmury')).toContain(QUESTION);
+    await signing;
+    expect(dialogs(d2)).toEqual([]);
     await d2.getByText('Zalogowano do chmury').waitFor();
     await openView(d2, 'Pulpit');
     await d2.locator('.dash-greet', { hasText: 'Ola' }).waitFor();
@@ -138,9 +138,9 @@ describe('sync between devices', () => {
     await forwardUntilRequest(d1, 4000, isPush);
     await d1.context().close();
     const d2 = await openDevice(browser, cloud.url, { state: { account: { name: 'Z telefonu' } } });
-    const q = answerNext(d2, false);
-    await signIn(d2, email, PASS);
-    await q;
+    const signing = signIn(d2, email, PASS);
+    await answerAsk(d2, 'Wyślij dane z tego urządzenia do chmury');
+    await signing;
     await d2.getByText('Zalogowano do chmury').waitFor();
     expect((await cloudRow(cloud, email))!.data.account).toEqual({ name: 'Z telefonu' });
     await d2.context().close();

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
 import { launch } from './helpers/browser';
-import { answerNext, freshEmail, openDevice, signIn, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
+import { answerAsk, freshEmail, openDevice, signIn, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -107,9 +107,9 @@ describe('period summaries', () => {
     await signUp(a, email, PASS);
     const b = await openDevice(browser, cloud.url, { time: `${shift(MON, -1)}T20:00:00`, summaries: true });
     // The phone's fresh start has data of its own: the first-sync question takes the cloud's.
-    const q = answerNext(b, true);
-    await signIn(b, email, PASS);
-    expect(await q).toContain('Pobrać je na to urządzenie?');
+    const signing = signIn(b, email, PASS);
+    expect(await answerAsk(b, 'Pobierz z chmury')).toContain('Pobrać je na to urządzenie?');
+    await signing;
     expect((await storedState(b)).wrapSeen).toEqual(saved.wrapSeen);
     await b.clock.setSystemTime(new Date(`${MON}T10:30:00`));
     await b.reload();

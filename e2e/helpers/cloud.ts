@@ -77,6 +77,16 @@ export function answerNext(page: Page, yes: boolean): Promise<string> {
   });
 }
 
+/** The app's own question (the first sync's, or its second one): its text, answered by a named button. */
+export async function answerAsk(page: Page, button: string): Promise<string> {
+  const box = page.getByRole('alertdialog');
+  await box.waitFor();
+  const text = (await box.innerText()).replace(/\s+/g, ' ');
+  // The box goes in the click's own handler; a second question may take its place at once.
+  await box.getByRole('button', { name: button, exact: true }).click();
+  return text;
+}
+
 export async function fillAuth(page: Page, email: string, password: string): Promise<void> {
   await openView(page, 'Konto');
   await page.getByLabel('E-mail').fill(email);

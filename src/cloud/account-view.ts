@@ -7,7 +7,7 @@ import { toast } from '../core/toast';
 import { PRIVACY_URL, TERMS_URL } from '../config';
 import { EMAIL_RE, MIN_PASSWORD, recoveryToken, sbRecover, sbSetNewPassword, sbSignIn, sbSignup, setRecoveryToken } from './auth';
 import { sbSaveSession, sbSession, sbSignOut, sbUserId } from '../services/session';
-import { applyCloud, cloudPull, cloudPush, firstSync, fmtSync, startCloudPolling, stopCloudPolling } from './sync';
+import { applyCloud, cloudPull, cloudPush, firstSync, fmtSync, pushOwed, startCloudPolling, stopCloudPolling } from './sync';
 import { cardHooks } from '../core/hooks';
 import '../styles/cloud.css';
 import { historyCard } from './history-view';
@@ -261,6 +261,14 @@ function signedInCards() {
       </div>
       ${email ? html`<p class="acc-email">${email}</p>` : nothing}
       <p class="acc-status" role="status">${S.lastCloudSync ? 'Ostatnia synchronizacja: ' + fmtSync(S.lastCloudSync) : 'Jeszcze nie synchronizowano.'}</p>
+      ${
+        pushOwed()
+          ? html`<p class="acc-owed" role="status">
+            <span class="badge warn">Niezsynchronizowane zmiany</span>
+            <span class="muted">wyślą się same, gdy będzie internet.</span>
+          </p>`
+          : nothing
+      }
       <div class="row">
         <button class="btn primary" type="button" ?disabled=${syncBusy} @click=${() => void syncNow()}>Synchronizuj teraz</button>
         <button class="btn" type="button" @click=${() => void pullNow()}>Pobierz z chmury</button>

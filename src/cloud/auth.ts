@@ -54,6 +54,10 @@ async function sbFetchLinkUser(access: string): Promise<void> {
   }
 }
 
+/** The kind of e-mail link whose session was adopted at start, and the wait for its user record. */
+export let linkSession: 'signup' | 'magiclink' | null = null;
+export let linkUserReady: Promise<void> | null = null;
+
 /** Adopts a session or a recovery token from an e-mail link in the address; once, at start. */
 export function sbHandleLink(): void {
   const hash = typeof location !== 'undefined' ? location.hash : '';
@@ -68,7 +72,8 @@ export function sbHandleLink(): void {
   } else if (type === 'signup' || type === 'magiclink') {
     sbSaveSession({ access_token: access, refresh_token: p.get('refresh_token') ?? '', user: {} });
     pendingAccountView = true;
-    void sbFetchLinkUser(access);
+    linkSession = type;
+    linkUserReady = sbFetchLinkUser(access);
   }
   // Tokens must not stay in the address bar or in the history.
   try {

@@ -8,15 +8,19 @@ import { applyTheme } from '../core/appearance';
 import { redraw } from '../core/views';
 import { przerysujAktywny } from '../core/shell';
 import { toast } from '../core/toast';
-import { dsLok, fmtDate, matsPlural } from '../core/util';
-import { historyList, historyOwner, historyText, type HistoryEntry } from '../core/history';
+import { dsLok, fmtDate } from '../core/util';
+import { historyList, historyOwner, historySummaryText, historyText, historyVersion, type HistoryEntry } from '../core/history';
 import { sbSession, sbUserId } from '../services/session';
+
+export { historySummaryText };
 import { dataOwner, setDataOwner } from './sync';
 
 let entries: HistoryEntry[] = [];
 let loaded = false;
 let loading = false;
 let storageLine = '';
+/** The history's write count when the list was read. */
+let seen = -1;
 
 /** The device's data owner for the history's records, with the e-mail when it is the signed-in account. */
 export function historyWireOwner(): void {
@@ -42,6 +46,7 @@ async function refresh(): Promise<void> {
   if (loading) return;
   loading = true;
   try {
+    seen = historyVersion();
     entries = await historyList();
     const est = await navigator.storage?.estimate?.().catch(() => null);
     storageLine =
@@ -64,15 +69,6 @@ function when(e: HistoryEntry): string {
   const d = new Date(e.at);
   if (Number.isNaN(d.getTime())) return e.at;
   return `${fmtDate(dsLok(d))}, ${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-export function historySummaryText(s: HistoryEntry['summary']): string {
-  return [
-    `${s.sessions} ${matsPlural(s.sessions, 'sesja', 'sesje', 'sesji')}`,
-    `${s.habits} ${matsPlural(s.habits, 'nawyk', 'nawyki', 'nawyków')}`,
-    `${s.sleep} ${matsPlural(s.sleep, 'noc', 'noce', 'nocy')}`,
-    `${s.mats} ${matsPlural(s.mats, 'materiał', 'materiały', 'materiałów')}`,
-  ].join(' · ');
 }
 
 async function restore(e: HistoryEntry): Promise<void> {
@@ -146,7 +142,7 @@ function row(e: HistoryEntry, uid: string | null): TemplateResult {
 }
 
 export function historyCard(): TemplateResult {
-  if (!loaded) void refresh();
+  if (!loaded || seen !== historyVersion()) void refresh();
   const uid = sbUserId();
   return html`<section class="card" aria-labelledby="acc-hist-h">
     <h2 id="acc-hist-h">Poprzednie wersje danych</h2>

@@ -7,8 +7,17 @@ import { renderAccount } from './account-view';
 import { historyStale, historyWireOwner } from './history-view';
 import { toast } from '../core/toast';
 import { sbLoadSession, sbSession, sbUserId } from '../services/session';
-import { pendingAccountView, sbHandleLink } from './auth';
-import { cloudAutoPull, cloudQueuePush, dataOwner, setDataOwner, startCloudPolling, stopCloudPolling } from './sync';
+import { linkSession, linkUserReady, pendingAccountView, sbHandleLink } from './auth';
+import {
+  cloudAutoPull,
+  cloudQueuePush,
+  cloudRetryOwed,
+  dataOwner,
+  setDataOwner,
+  signupLinkSync,
+  startCloudPolling,
+  stopCloudPolling,
+} from './sync';
 
 export const FIRST_PULL_MS = 2500;
 
@@ -42,6 +51,10 @@ export function cloudStartTimers(): void {
   const uid = sbUserId();
   if (sbSession && uid && !dataOwner()) setDataOwner(uid);
   if (sbSession) startCloudPolling();
+  // A push that failed or never ran before the page closed goes out first, ahead of any pull.
+  cloudRetryOwed();
+  window.addEventListener('online', cloudRetryOwed);
+  if (linkSession === 'signup') void linkUserReady?.then(() => signupLinkSync());
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') void cloudAutoPull();
   });

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url": "http://127.0.0.1:5000/"}
+import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { scriptFetch, flush, session, SEC, type Call } from '../services/test-fetch';
 
@@ -78,6 +79,11 @@ async function fresh(opts: { user?: string | null; owner?: string; local?: Recor
 }
 
 const LOCAL = { habits: [{ id: 'local-habit' }], lastCloudSync: '2026-03-10T09:00:00.000Z' };
+
+/** The first sync's two questions answered in turn (the second only when it is asked). */
+function answers(first: 'pull' | 'push', second: 'pull' | 'push' = 'pull') {
+  return { whichCopy: vi.fn(async () => first), replaceWithEmpty: vi.fn(async () => second) };
+}
 const posts = (calls: Call[]) => calls.filter((c) => c.method === 'POST');
 const owner = () => localStorage.getItem('orvella_data_owner');
 
@@ -206,14 +212,15 @@ describe('firstSync', () => {
     const rows: Record<string, Row> = { 'user-a': { data: { habits: [{ id: 'a-habit' }] }, updated_at: OLDER } };
     if (row) rows['user-b'] = row as Row;
     fakeTable(rows);
-    const ask = vi.fn(() => !!answer);
+    const ask = answers(answer ? 'pull' : 'push');
     await sync.firstSync(ask);
     expect(state.S.habits.map((h: any) => h.id)).toEqual(localAfter);
     expect(rows['user-b']?.data.habits.map((h: any) => h.id)).toEqual(cloudAfter);
     expect(rows['user-a']!.data.habits).toEqual([{ id: 'a-habit' }]);
     expect(owner()).toBe('user-b');
-    expect(ask).toHaveBeenCalledTimes(asked ? 1 : 0);
-    if (asked) expect(ask).toHaveBeenCalledWith(sync.PYTANIE_POBRAC);
+    expect(ask.whichCopy).toHaveBeenCalledTimes(asked ? 1 : 0);
+    // This device holds a habit: sending it never needs the second question.
+    expect(ask.replaceWithEmpty).not.toHaveBeenCalled();
     // The stored state is the state in memory.
     expect(JSON.parse(localStorage.getItem('orvella_state')!).habits).toEqual(state.S.habits);
   });
@@ -222,7 +229,7 @@ describe('firstSync', () => {
     for (const row of [{ data: B_DATA, updated_at: OLDER }, null]) {
       const { sync } = await fresh({ owner: 'user-a', local: LOCAL });
       fakeTable(row ? { 'user-b': row } : {});
-      await sync.firstSync(() => true);
+      await sync.firstSync(answers('pull'));
       expect(document.querySelector('#v-account')!.classList.contains('active')).toBe(true);
       expect(document.querySelector('#v-account')!.textContent).toContain('Zalogowano');
     }
@@ -239,7 +246,7 @@ describe('firstSync', () => {
       await gate;
       return table(u, init);
     });
-    const run = sync.firstSync(() => true);
+    const run = sync.firstSync(answers('pull'));
     await flush();
     auth.sbSaveSession(session({ access_token: 'at-user-c', refresh_token: 'rt-c', expires_at: SEC() + 3600, user: { id: 'user-c' } }));
     release();
@@ -252,12 +259,79 @@ describe('firstSync', () => {
   it('without a connection does nothing: no question, no push, marker unchanged', async () => {
     const { sync, state } = await fresh({ owner: 'user-a', local: LOCAL });
     const calls = fakeTable({}, () => true);
-    const ask = vi.fn(() => true);
+    const ask = answers('pull');
     await sync.firstSync(ask);
-    expect(ask).not.toHaveBeenCalled();
+    expect(ask.whichCopy).not.toHaveBeenCalled();
     expect(posts(calls)).toHaveLength(0);
     expect(owner()).toBe('user-a');
     expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+  });
+});
+
+describe('firstSync from a device that holds nothing of the user', () => {
+  const NEWER = '2026-03-10T09:45:00.000Z';
+  const B_DATA = { habits: [{ id: 'b-habit' }, { id: 'b-2' }], matura: { sessions: [{ id: 's' }] } };
+  const EMPTY = { appearance: { theme: 'dark' } };
+  it.each([
+    ['declines the second question: downloads instead', 'pull', ['b-habit', 'b-2'], ['b-habit', 'b-2']],
+    ['confirms it: the cloud gets the empty state', 'push', [], []],
+  ] as const)('%s', async (_n, second, localAfter, cloudAfter) => {
+    const { sync, state } = await fresh({ local: EMPTY });
+    const rows: Record<string, Row> = { 'user-b': { data: B_DATA, updated_at: NEWER } };
+    fakeTable(rows);
+    const ask = answers('push', second);
+    await sync.firstSync(ask);
+    expect((ask.replaceWithEmpty.mock.calls[0] as unknown[])[0]).toMatchObject({ habits: B_DATA.habits });
+    expect(state.S.habits.map((h: any) => h.id)).toEqual(localAfter);
+    expect(rows['user-b']!.data.habits.map((h: any) => h.id)).toEqual(cloudAfter);
+    expect(owner()).toBe('user-b');
+  });
+
+  it("keeps what the cloud held among this device's earlier versions before replacing it", async () => {
+    const { sync } = await fresh({ local: EMPTY });
+    fakeTable({ 'user-b': { data: B_DATA, updated_at: NEWER } });
+    await sync.firstSync(answers('push', 'push'));
+    const history = await import('../core/history');
+    const [last] = await history.historyList();
+    expect(last).toMatchObject({ reason: 'zastąpienie w chmurze', owner: 'user-b', summary: { habits: 2, sessions: 1 } });
+    expect(JSON.parse((await history.historyText(last!.id))!)).toEqual(B_DATA);
+  });
+
+  it('an older cloud row with data is not replaced by an empty device without the second question', async () => {
+    const { sync, state } = await fresh({ owner: 'user-b', local: { ...EMPTY, lastCloudSync: NEWER } });
+    const rows: Record<string, Row> = { 'user-b': { data: B_DATA, updated_at: '2026-03-10T08:00:00.000Z' } };
+    fakeTable(rows);
+    const ask = answers('push', 'pull');
+    await sync.firstSync(ask);
+    expect(ask.whichCopy).not.toHaveBeenCalled();
+    expect(ask.replaceWithEmpty).toHaveBeenCalledTimes(1);
+    expect(state.S.habits.map((h: any) => h.id)).toEqual(['b-habit', 'b-2']);
+  });
+});
+
+describe('a push that is owed', () => {
+  it('is marked from the save until a push succeeds, and sent again by a retry', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { sync, state } = await fresh({ owner: 'user-b', local: LOCAL });
+    let offline = true;
+    const rows: Record<string, Row> = {};
+    const calls = fakeTable(rows, () => offline);
+    state.S.habits.push({ id: 'offline-habit', name: 'Woda', days: {} });
+    state.save();
+    expect(sync.pushOwed()).toBe(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posts(calls)).toHaveLength(1);
+    expect(sync.pushOwed()).toBe(true);
+    expect(rows['user-b']).toBeUndefined();
+    offline = false;
+    sync.cloudRetryOwed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows['user-b']!.data.habits.map((h: any) => h.id)).toEqual(['local-habit', 'offline-habit']);
+    expect(sync.pushOwed()).toBe(false);
+    // Nothing owed: a retry sends nothing.
+    sync.cloudRetryOwed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts(calls)).toHaveLength(2);
   });
 });
 

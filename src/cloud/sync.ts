@@ -12,6 +12,8 @@ import { backendError, rest } from '../services/backend';
 import { emit, type ReplaceReason } from '../core/hooks';
 import { redraw } from '../core/views';
 import { userTyping } from '../core/form-ui';
+import { historyRecord, stateHasUserData } from '../core/history';
+import { PYTANIE_POBRAC, askReplaceWithEmpty, askWhichCopy, type FirstSyncChoice } from './first-sync-ask';
 
 export { userTyping };
 
@@ -19,8 +21,10 @@ export const OWNER_KEY = 'orvella_data_owner';
 export const PUSH_DELAY_MS = 4000;
 export const PULL_EVERY_MS = 15_000;
 
-export const PYTANIE_POBRAC =
-  'W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?\n\nOK = pobierz z chmury · Anuluj = wyślij dane z tego urządzenia do chmury';
+/** Set from the first save that queues a push until a push has sent it; survives a reload. */
+export const PUSH_OWED_KEY = 'orvella_push_owed';
+
+export { PYTANIE_POBRAC };
 
 export const NEWER_BUILD_MSG =
   'Dane pochodzą z nowszej wersji aplikacji — odśwież stronę, żeby ją zaktualizować. Do tego czasu zmiany zostają tylko na tym urządzeniu.';
@@ -70,9 +74,21 @@ export function cloudNewer(rowStamp: unknown, local: unknown): boolean {
   return Number.isNaN(l) || r > l;
 }
 
+export function pushOwed(): boolean {
+  return lsGet(PUSH_OWED_KEY) === '1';
+}
+
+function setPushOwed(on: boolean): void {
+  if (pushOwed() === on) return;
+  if (on) lsSet(PUSH_OWED_KEY, '1');
+  else lsDel(PUSH_OWED_KEY);
+  redraw('account');
+}
+
 /** Called by save(): one push 4 s after the last of a burst of saves. */
 export function cloudQueuePush(): void {
   if (!sbSession) return;
+  setPushOwed(true);
   if (cloudTimer) clearTimeout(cloudTimer);
   cloudTimer = setTimeout(() => {
     cloudTimer = null;
@@ -136,6 +152,8 @@ export async function cloudPush(showMsg: boolean): Promise<boolean> {
       if (showMsg) toast('Błąd synchronizacji — sprawdź internet');
       return false;
     }
+    // A save during the request queued the next push: the change it made is still owed.
+    if (!cloudTimer) setPushOwed(false);
     redraw('account');
     if (showMsg) toast('Zsynchronizowano z chmurą');
     return true;
@@ -189,18 +207,52 @@ export function resetLocalData(): void {
   przerysujAktywny();
 }
 
+export interface FirstSyncAsk {
+  /** Which copy wins when the cloud holds a newer row. */
+  whichCopy: () => Promise<FirstSyncChoice>;
+  /** Asked again before a device that holds nothing of the user's replaces a row that holds something. */
+  replaceWithEmpty: (cloudData: unknown) => Promise<FirstSyncChoice>;
+}
+
+const ASK: FirstSyncAsk = { whichCopy: askWhichCopy, replaceWithEmpty: askReplaceWithEmpty };
+
+/**
+ * This device's data go over the cloud row: never an empty device over a row with the user's
+ * data without the second question, and what the row held is kept in this device's earlier
+ * versions first (the other devices keep theirs when the replacement reaches them).
+ */
+async function pushOver(row: CloudRow | null, uid: string, ask: FirstSyncAsk): Promise<void> {
+  const held = !!row && stateHasUserData(row.data);
+  if (held && !stateHasUserData(S)) {
+    const again = await ask.replaceWithEmpty(row!.data);
+    if (!sbSession || sbUserId() !== uid) return;
+    if (again === 'pull') {
+      applyCloud(row!, true);
+      return;
+    }
+  }
+  if (held) await historyRecord(row!.data as Parameters<typeof historyRecord>[0], 'zastąpienie w chmurze');
+  setDataOwner(uid);
+  await cloudPush(false);
+}
+
+/** The row (null when the account has none), or undefined when the cloud could not be reached. */
+async function pullOrLog(what: string): Promise<CloudRow | null | undefined> {
+  try {
+    return await cloudPull();
+  } catch (e) {
+    logDiag(`${what}: brak połączenia z chmurą:`, (e as Error)?.message ?? String(e));
+    return undefined;
+  }
+}
+
 /** Once right after a sign-in or a sign-up with a session: whose data win on this device. */
-export async function firstSync(ask: (q: string) => boolean = (q) => confirm(q)): Promise<void> {
+export async function firstSync(ask: FirstSyncAsk = ASK): Promise<void> {
   const uid = sbUserId();
   const owner = dataOwner();
   const foreign = !!uid && !!owner && owner !== uid;
-  let row: CloudRow | null;
-  try {
-    row = await cloudPull();
-  } catch (e) {
-    logDiag('Pierwsza synchronizacja: brak połączenia z chmurą:', (e as Error)?.message ?? String(e));
-    return;
-  }
+  const row = await pullOrLog('Pierwsza synchronizacja');
+  if (row === undefined) return;
   // Signed out or switched accounts while the row travelled: this row decides nothing any more.
   if (!sbSession || sbUserId() !== uid) return;
   if (foreign) {
@@ -215,13 +267,38 @@ export async function firstSync(ask: (q: string) => boolean = (q) => confirm(q))
     }
     return;
   }
-  if (row && cloudNewer(row.updated_at, S.lastCloudSync) && ask(PYTANIE_POBRAC)) {
-    applyCloud(row, true);
+  // An unknown id must not erase the marker of the account whose data these are.
+  if (!uid) {
+    await cloudPush(false);
     return;
   }
-  // An unknown id must not erase the marker of the account whose data these are.
-  if (uid) setDataOwner(uid);
-  await cloudPush(false);
+  if (row && cloudNewer(row.updated_at, S.lastCloudSync)) {
+    const choice = await ask.whichCopy();
+    if (!sbSession || sbUserId() !== uid) return;
+    if (choice === 'pull') {
+      applyCloud(row, true);
+      return;
+    }
+  }
+  await pushOver(row, uid, ask);
+}
+
+/**
+ * A sign-up confirmed through the e-mail link brings a session with no first synchronisation:
+ * when the new account has no row yet nothing can be overwritten, so the device's data go up at
+ * once (or, on a device holding another account's data, the new account starts empty).
+ */
+export async function signupLinkSync(): Promise<void> {
+  const uid = sbUserId();
+  if (!sbSession || !uid) return;
+  const row = await pullOrLog('Po linku z e-maila');
+  if (row !== null || !sbSession || sbUserId() !== uid) return;
+  await firstSync();
+}
+
+/** A push that failed or never ran (offline, the app closed within the delay) goes out now. */
+export function cloudRetryOwed(): void {
+  if (sbSession && pushOwed() && !cloudTimer) void cloudPush(false);
 }
 
 let pulling = false;
@@ -240,8 +317,14 @@ export async function cloudAutoPull(): Promise<void> {
         // Checked again on arrival: a push, a typing user or another account since the start of
         // the pull all mean this row must not land.
         if (row && sbSession && sbUserId() === uid && !cloudBusy && !userTyping() && cloudNewer(row.updated_at, S.lastCloudSync)) {
+          const lost = stateHasUserData(S) && !stateHasUserData(row.data);
           applyCloud(row, false);
-          toast('Dane zaktualizowane z chmury');
+          // Another device sent an empty state: what this one had is in its earlier versions.
+          toast(
+            lost
+              ? 'Dane zaktualizowane z chmury — w chmurze nie było już Twoich danych. Poprzednią wersję przywrócisz w zakładce Konto.'
+              : 'Dane zaktualizowane z chmury',
+          );
         }
       }
     } catch {

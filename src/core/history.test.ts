@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import { HISTORY_KEEP, historyList, historyOwner, historyRecord, historySummary, historyText } from './history';
+import { HISTORY_KEEP, historyList, historyOwner, historyRecord, historySummary, historyText, stateHasUserData } from './history';
 import { historyUsable } from '../cloud/history-view';
 
 describe('history of replaced states', () => {
@@ -48,5 +48,29 @@ describe('which versions an account may use', () => {
     ['user-a', 'user-b', false],
   ])('entry of %s with %s signed in: %s', (owner, signedIn, ok) => {
     expect(historyUsable({ owner }, signedIn)).toBe(ok);
+  });
+});
+
+describe('whether a state holds anything of the user', () => {
+  const fresh = {
+    matura: { grid: {}, base: {}, topics: [], plan: [], sessions: [], acts: [], pomo: { work: 25, break: 5 }, minPerTask: 7 },
+    exams: { librus: [], manual: [], retakes: {} },
+    wymagania: { opanowane: {}, notatki: {}, ukryjFakultatywne: true },
+    forest: [],
+    habits: [],
+    appearance: { theme: 'dark' },
+    lastCloudSync: '2026-03-10T09:00:00.000Z',
+  };
+  it.each([
+    ['nothing at all', null, false],
+    ['a fresh device, theme chosen and migrated', fresh, false],
+    ['one habit', { ...fresh, habits: [{ id: 'h', name: 'Woda', days: {} }] }, true],
+    ['one painted hour', { ...fresh, matura: { ...fresh.matura, base: { '1_17': 'avail' } } }, true],
+    ['one ticked requirement', { ...fresh, wymagania: { ...fresh.wymagania, opanowane: { 'I.1': '2026-03-01' } } }, true],
+    ['an own exam', { ...fresh, exams: { ...fresh.exams, manual: [{ id: 'e' }] } }, true],
+    ['a display name', { ...fresh, account: { name: 'Ola' } }, true],
+    ['a blank display name', { ...fresh, account: { name: '  ' } }, false],
+  ])('%s', (_, s, want) => {
+    expect(stateHasUserData(s)).toBe(want);
   });
 });

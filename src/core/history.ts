@@ -7,6 +7,7 @@ import type { ReplaceReason } from './hooks';
 import { idbDel, idbGet, idbPut } from './idb';
 import { now } from './clock';
 import { saveHooks } from './state';
+import { matsPlural } from './util';
 
 export const HISTORY_KEEP = 10;
 const INDEX_KEY = 'historia';
@@ -42,6 +43,35 @@ export function historySummary(s: Record<string, any>): HistorySummary {
   };
 }
 
+export function historySummaryText(s: HistorySummary): string {
+  return [
+    `${s.sessions} ${matsPlural(s.sessions, 'sesja', 'sesje', 'sesji')}`,
+    `${s.habits} ${matsPlural(s.habits, 'nawyk', 'nawyki', 'nawyków')}`,
+    `${s.sleep} ${matsPlural(s.sleep, 'noc', 'noce', 'nocy')}`,
+    `${s.mats} ${matsPlural(s.mats, 'materiał', 'materiały', 'materiałów')}`,
+  ].join(' · ');
+}
+
+const filled = (v: unknown) => (Array.isArray(v) ? v.length > 0 : !!v && typeof v === 'object' && Object.keys(v).length > 0);
+
+/**
+ * Whether a state holds anything the user made: a fresh device's state (defaults, planner keys
+ * filled in by the migration, a chosen theme) holds nothing, and sending it over a cloud row that
+ * does would wipe that row.
+ */
+export function stateHasUserData(s: unknown): boolean {
+  if (!s || typeof s !== 'object') return false;
+  const at = (v: unknown, k: string): unknown => (v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
+  const m = at(s, 'matura');
+  const lists = ['forest', 'materialy', 'sleep', 'habits', 'goals', 'moods', 'books', 'timelog'].map((k) => at(s, k));
+  for (const k of ['topics', 'plan', 'sessions', 'acts', 'base']) lists.push(at(m, k));
+  lists.push(at(at(s, 'exams'), 'manual'), at(at(s, 'exams'), 'retakes'));
+  lists.push(at(at(s, 'wymagania'), 'opanowane'), at(at(s, 'wymagania'), 'notatki'));
+  if (lists.some(filled)) return true;
+  const name = at(at(s, 'account'), 'name');
+  return typeof name === 'string' && name.trim() !== '';
+}
+
 /** Who owns the data now; filled by the cloud feature (nobody before it starts). */
 export const historyOwner: { current: () => { id: string | null; email: string | null } } = {
   current: () => ({ id: null, email: null }),
@@ -68,6 +98,12 @@ export function historyKept<T extends Pick<HistoryEntry, 'reason'>>(list: readon
 
 // Writes are chained so two replacements in a row cannot lose one another's index entry.
 let chain: Promise<unknown> = Promise.resolve();
+/** Counts the entries written, so a list drawn earlier knows it is out of date. */
+let written = 0;
+
+export function historyVersion(): number {
+  return written;
+}
 
 /**
  * Keeps the state about to be replaced. The text is taken at once, before the caller replaces
@@ -97,6 +133,7 @@ export function historyRecord(state: Record<string, any>, reason: ReplaceReason)
       const keep = historyKept(list);
       await idbPut('misc', keep, INDEX_KEY);
       for (const old of list) if (!keep.includes(old)) await idbDel('misc', entryKey(old.id)).catch(() => {});
+      written++;
     } catch {
       /* the object store is unavailable: the replacement goes ahead without a history entry */
     }

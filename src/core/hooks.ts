@@ -4,7 +4,7 @@
 import type { TemplateResult } from 'lit-html';
 
 /** Why S was replaced whole; the history of replaced states records it as worded here. */
-export type ReplaceReason = 'pobranie z chmury' | 'zmiana konta' | 'import kopii' | 'przywrócenie' | 'inna karta';
+export type ReplaceReason = 'pobranie z chmury' | 'zmiana konta' | 'import kopii' | 'przywrócenie' | 'inna karta' | 'zastąpienie w chmurze';
 
 /**
  * Why the session event fired: `signIn` when a session is in use (after a sign-in has settled
