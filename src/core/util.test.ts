@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addDays, dsLok, esc, fmtDate, fmtDec, fmtMin, isDayKey, matsPlural, today, uid, weekId } from './util';
+import { addDays, dsLok, esc, fmtDate, fmtDec, fmtMin, isDayKey, matsPlural, nameQuotes, today, uid, weekId } from './util';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -117,5 +117,17 @@ describe('display forms and ids', () => {
     const ids = Array.from({ length: 5000 }, uid);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((i) => /^[a-z0-9]+$/.test(i))).toBe(true);
+  });
+});
+
+describe('quotes in typed names', () => {
+  it.each([
+    ['Zbiór „Fizyka"', 'Zbiór „Fizyka”'],
+    ['„A" i „B"', '„A” i „B”'],
+    ['„Już dobrze”', '„Już dobrze”'],
+    ['Cal 5" i „x', 'Cal 5" i „x'],
+    ['bez cudzysłowu', 'bez cudzysłowu'],
+  ])('%s → %s', (typed, stored) => {
+    expect(nameQuotes(typed)).toBe(stored);
   });
 });

@@ -127,3 +127,11 @@ export function matsPlural(n: number, one: string, few: string, many: string): s
   if (d >= 2 && d <= 4 && !(dd >= 12 && dd <= 14)) return few;
   return many;
 }
+
+/**
+ * A typed name with its quotes made to match: a phone keyboard gives „ to open but a straight "
+ * to close, which stored as such shows as „Fizyka" everywhere the name is shown.
+ */
+export function nameQuotes(text: string): string {
+  return text.replace(/„([^„”"]*)"/g, '„$1”');
+}

@@ -2,7 +2,7 @@
 // the visible week (`grid`) derived from the two; brushes, painting, own activities and their
 // ticks, and the repair of stored planner data. No page here: the grid view drives these.
 import { S, saveSoon, type State } from '../core/state';
-import { DNI_KROTKIE, today, uid, weekId } from '../core/util';
+import { DNI_KROTKIE, nameQuotes, today, uid, weekId } from '../core/util';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -210,7 +210,7 @@ export function matActTicked(d: number, h: number): boolean {
 
 /** Adds an own activity; returns the message for a refusal, or the new activity. */
 export function matActAdd(rawName: unknown, kind: 'busy' | 'study'): { error: string } | { act: Activity } {
-  const name = String(rawName ?? '').trim();
+  const name = nameQuotes(String(rawName ?? '').trim());
   if (!name) return { error: 'Podaj nazwę aktywności' };
   const low = name.toLocaleLowerCase('pl-PL');
   const acts = actList();

@@ -1,7 +1,7 @@
 // Subjects with their priority percentages and the weekly plan over the grid's available hours:
 // the local generator, the subject brush, ticking blocks per ISO week and the week's progress.
 import { S, type State } from '../core/state';
-import { fmtMin, matsPlural, today, uid, weekId } from '../core/util';
+import { fmtMin, matsPlural, nameQuotes, today, uid, weekId } from '../core/util';
 import { MAT_HOURS, actOf, matBase, matGrid, matKey, matOvr, matRecompute, matUi } from './grid';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -258,7 +258,7 @@ export function matNameKey(name: string): string {
 }
 
 export function matSubjAdd(rawName: unknown, rawPercent: unknown): { error: string } | { topic: Topic } {
-  const name = String(rawName ?? '').trim();
+  const name = nameQuotes(String(rawName ?? '').trim());
   if (!name) return { error: 'Wpisz nazwę przedmiotu' };
   // Two subjects of one name would share the plan and the statistics under one label, told apart by colour only.
   const same = matTopics().find((t) => t && typeof t.name === 'string' && matNameKey(t.name) === matNameKey(name));

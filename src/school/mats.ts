@@ -2,7 +2,7 @@
 // sectioned books, and the owner's built-in catalogues. Read by the lesson of the day and the
 // profile as well, so every reader goes through the normalisers here.
 import { S, defaults, type State } from '../core/state';
-import { matsPlural, today, uid } from '../core/util';
+import { matsPlural, nameQuotes, today, uid } from '../core/util';
 import { MATS_KURS_NAZWA, MATS_KURS_URL, MATS_ZADANIA_NAZWA, MATS_ZADANIA_URL } from '../config';
 import {
   matsFmLink,
@@ -212,7 +212,7 @@ export function matsSubjLine(items: readonly Material[]): string {
 export function matsAdd(subject: string, rawName: unknown, rawTasks: unknown): { error: string } | { m: Material } {
   const subj = String(subject ?? '').trim();
   if (!subj) return { error: 'Wpisz nazwę przedmiotu' };
-  const name = String(rawName ?? '').trim();
+  const name = nameQuotes(String(rawName ?? '').trim());
   if (!name) return { error: 'Wpisz nazwę materiału' };
   const m: Material = { id: uid(), subject: subj, name, tasks: matsParseTasks(rawTasks), done: [], added: today() };
   matsList().push(m);
@@ -220,7 +220,7 @@ export function matsAdd(subject: string, rawName: unknown, rawTasks: unknown): {
 }
 
 export function matsRename(m: Material, raw: unknown): boolean {
-  const name = String(raw ?? '').trim();
+  const name = nameQuotes(String(raw ?? '').trim());
   if (!name) return false;
   m.name = name;
   return true;

@@ -1,6 +1,6 @@
 // Goal progress, shared by the goals view and the dashboard.
 import { S } from '../core/state';
-import { isDayKey, parseDay, uid } from '../core/util';
+import { isDayKey, nameQuotes, parseDay, uid } from '../core/util';
 
 export interface GoalStep {
   text: string;
@@ -56,7 +56,7 @@ export function goalOverdue(g: Partial<Goal>, at: Date): boolean {
 
 /** Inserts a goal at the front; returns the message to show when it cannot be added, else null. */
 export function goalAdd(title: string, deadline: string, s = S): string | null {
-  const t = String(title ?? '').trim();
+  const t = nameQuotes(String(title ?? '').trim());
   if (!t) return 'Wpisz nazwę celu';
   if (deadline && !isDayKey(deadline)) return 'Nieprawidłowy termin — wybierz istniejący dzień.';
   if (!Array.isArray(s.goals)) s.goals = [];

@@ -1,6 +1,6 @@
 // Habits: a daily checklist whose ticks build a streak.
 import { S } from '../core/state';
-import { addDays, today, uid } from '../core/util';
+import { addDays, nameQuotes, today, uid } from '../core/util';
 
 export interface Habit {
   id: string;
@@ -47,7 +47,7 @@ export function habitDoneToday(day = today(), s = S): number {
 
 /** Appends a habit; returns the message to show when the name is empty, else null. */
 export function habitAdd(name: string, s = S): string | null {
-  const n = String(name ?? '').trim();
+  const n = nameQuotes(String(name ?? '').trim());
   if (!n) return 'Wpisz nazwę nawyku';
   if (!Array.isArray(s.habits)) s.habits = [];
   s.habits.push({ id: uid(), name: n, days: {} });
