@@ -1,5 +1,6 @@
 // Benchmarks in real Chromium against the built page. `npm run bench` runs the page measures;
-// `npm run bench -- cloud` runs the loopback load test of the local cloud.
+// `npm run bench -- startup` or `-- interactions` only those, `npm run bench -- cloud` the
+// loopback load test of the local cloud.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -63,8 +64,15 @@ async function pageBench(): Promise<void> {
       'startup.ts',
       'benchStartup',
     );
-    if (startup) for (const [k, v] of Object.entries(await startup(browser, app.url, heavy))) console.log(`${k}: ${v}`);
+    if (startup && !args.includes('interactions'))
+      for (const [k, v] of Object.entries(await startup(browser, app.url, heavy))) console.log(`${k}: ${v}`);
     if (args.includes('startup')) return;
+    const taps = await optional<(b: typeof browser, url: string, heavy: string) => Promise<Record<string, string>>>(
+      'interactions.ts',
+      'benchInteractions',
+    );
+    if (taps) for (const [k, v] of Object.entries(await taps(browser, app.url, heavy))) console.log(`${k}: ${v}`);
+    if (args.includes('interactions')) return;
     const RUNS = 15;
     const empty: number[] = [];
     const full: number[] = [];

@@ -146,8 +146,8 @@ export async function findChromium(): Promise<ChromiumChoice> {
   return packaged;
 }
 
-/** A headless Chromium for tests and benchmarks. */
-export async function launch(): Promise<Browser> {
+/** A headless Chromium for tests and benchmarks; `extraArgs` go on its command line. */
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   const c = await findChromium();
   return chromium.launch({
     executablePath: c.path,
@@ -160,6 +160,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
