@@ -320,7 +320,10 @@ export async function benchInteractions(browser: Browser, url: string, heavy: st
   writeFileSync(resolve(DIST, FLOOR_PAGE), FLOOR_HTML);
   const out: Record<string, string> = {};
   const all = { ...floorDrivers, ...interactionDrivers };
+  // BENCH_TAPS=<text> measures only the paths whose names contain it (and the floors).
+  const only = process.env.BENCH_TAPS;
   for (const [name, drive] of Object.entries(all)) {
+    if (only && !name.includes(only) && !(name in floorDrivers)) continue;
     // Each path on a page of its own, so that one path's leftovers do not weigh on the next.
     const page = name in floorDrivers ? await floorPage(browser, url) : await heavyPage(browser, url, heavy);
     try {

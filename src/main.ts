@@ -92,9 +92,10 @@ function start(): void {
     );
   }
 
-  // Offline copy of the page; not in development, where Vite serves modules one by one.
+  // Offline copy of the page; not in development, where Vite serves modules one by one. The first
+  // screen does not need it: it is registered once that screen has been drawn.
   if ('serviceWorker' in navigator && location.protocol.startsWith('http') && !import.meta.env.DEV) {
-    navigator.serviceWorker.register('sw.js').catch(() => {});
+    requestAnimationFrame(() => setTimeout(() => navigator.serviceWorker.register('sw.js').catch(() => {}), 0));
   }
 
   // Debugging aids: the diagnostic log and the view table.

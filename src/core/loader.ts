@@ -10,6 +10,8 @@ export const UPD_FLAG = 'orvella_upd_ver';
 const RESTART_WITHIN_MS = 10000;
 
 function isHttps(url: string): boolean {
+  // Most builds have no update address: the address parser is not woken for nothing at start.
+  if (!url) return false;
   try {
     return new URL(url).protocol === 'https:';
   } catch {

@@ -140,7 +140,8 @@ function onDocUp(): void {
   if (!s) return;
   matSel = null;
   if (!s.moved) {
-    matRedraw();
+    // A press that stayed on its hour drew no range; only an anchor it dropped is still shown.
+    if (highlightShown) matRedraw();
     return;
   }
   matPoZakresie = true;
@@ -261,10 +262,17 @@ const isStop = (c: number, r: number) => gridPos.c === c && gridPos.r === r;
 
 function onGridFocus(e: FocusEvent): void {
   const p = posOf(e.target as Element | null);
-  if (p && p.c >= 0 && p.r !== HEAD_ROW) infoCell = { d: p.c, h: p.r };
-  if (!p || isStop(p.c, p.r)) return;
+  if (!p) return;
+  if (p.c >= 0 && p.r !== HEAD_ROW) infoCell = { d: p.c, h: p.r };
+  // A tap focuses its hour just before it paints: the tab stop and the info line move in place
+  // (their bindings are live), and the tap's own redraw is the only one.
+  const info = viewSection('matura')?.querySelector('.mat-cell-info');
+  if (info) info.textContent = infoText();
+  if (isStop(p.c, p.r)) return;
   gridPos = p;
-  matRedraw();
+  const table = e.currentTarget as HTMLElement;
+  for (const b of table.querySelectorAll('[tabindex="0"]')) b.setAttribute('tabindex', '-1');
+  (e.target as Element).closest('[data-cell],[data-head-day],[data-head-hour]')?.setAttribute('tabindex', '0');
 }
 
 const GRID_MOVES: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
@@ -433,10 +441,14 @@ function wyczysc(): void {
   commit();
 }
 
+/** Whether the last drawing showed a range or an anchor. */
+let highlightShown = false;
+
 function highlighted(): Set<string> {
   const s = new Set<string>();
   if (matSel) for (const c of matZakresKomorki(matSel.start.d, matSel.start.h, matSel.end.d, matSel.end.h)) s.add(matKey(c.d, c.h));
   if (matKotwica) s.add(matKey(matKotwica.d, matKotwica.h));
+  highlightShown = s.size > 0;
   return s;
 }
 
@@ -491,7 +503,7 @@ function cellTpl(d: number, h: number, sel: Set<string>): TemplateResult {
       data-cell
       data-d=${d}
       data-h=${h}
-      tabindex=${isStop(d, h) ? '0' : '-1'}
+      tabindex=${live(isStop(d, h) ? '0' : '-1')}
       title=${hint}
       aria-label=${MAT_DAYS_FULL[d] + ' ' + hh(h) + ': ' + hint}
       style=${color ? '--c:' + color : ''}
@@ -524,7 +536,7 @@ function gridTpl(): TemplateResult {
                   type="button"
                   class="mat-head"
                   data-head-day=${d}
-                  tabindex=${isStop(d, HEAD_ROW) ? '0' : '-1'}
+                  tabindex=${live(isStop(d, HEAD_ROW) ? '0' : '-1')}
                   title=${'Pomaluj cały ' + MAT_DAYS_FULL[d]}
                 >
                   ${name}
@@ -542,7 +554,7 @@ function gridTpl(): TemplateResult {
                   type="button"
                   class="mat-head"
                   data-head-hour=${h}
-                  tabindex=${isStop(-1, h) ? '0' : '-1'}
+                  tabindex=${live(isStop(-1, h) ? '0' : '-1')}
                   title=${'Pomaluj ' + hh(h) + ' we wszystkie dni'}
                 >
                   ${hh(h)}
@@ -557,10 +569,13 @@ function gridTpl(): TemplateResult {
 }
 
 /** The full name of the hour last touched, for phones and keyboards, which have no hover. */
-function infoTpl(): TemplateResult {
+function infoText(): string {
   const c = infoCell;
-  const text = c ? MAT_DAYS_FULL[c.d] + ' ' + hh(c.h) + ': ' + cellInfo(c.d, c.h).hint : '';
-  return html`<p class="mat-cell-info muted" aria-hidden="true">${text}</p>`;
+  return c ? MAT_DAYS_FULL[c.d] + ' ' + hh(c.h) + ': ' + cellInfo(c.d, c.h).hint : '';
+}
+
+function infoTpl(): TemplateResult {
+  return html`<p class="mat-cell-info muted" aria-hidden="true" .textContent=${live(infoText())}></p>`;
 }
 
 const dayDeps: DayViewDeps = {

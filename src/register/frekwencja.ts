@@ -192,12 +192,15 @@ export interface WeekLesson {
   attendance: string;
 }
 
-const SHORT_DAY = new Intl.DateTimeFormat('pl-PL', { weekday: 'short', day: 'numeric', month: '2-digit' });
+// Made on first use: start-up draws no attendance, and a formatter loads its language data.
+let shortDay: Intl.DateTimeFormat | null = null;
 
 /** "wt., 3.03" for a day key; the lesson's own weekday label when it has no date. */
 export function lessonDay(l: Record<string, any>): string {
   const d = parseDay(l.date);
-  return d ? SHORT_DAY.format(d) : txt(l.weekday);
+  return d
+    ? (shortDay ??= new Intl.DateTimeFormat('pl-PL', { weekday: 'short', day: 'numeric', month: '2-digit' })).format(d)
+    : txt(l.weekday);
 }
 
 /** This week's held lessons by date, then lesson number; undated ones (labelled by weekday) last. */

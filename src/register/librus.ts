@@ -92,8 +92,9 @@ export function librusUnitsToBase(units: unknown): number {
   return days;
 }
 
-const collator = new Intl.Collator('pl');
-export const plCompare = (a: string, b: string) => collator.compare(a, b);
+// Made on first use: building a collator loads the language's sorting rules, which start-up does not need.
+let collator: Intl.Collator | null = null;
+export const plCompare = (a: string, b: string) => (collator ??= new Intl.Collator('pl')).compare(a, b);
 
 /** The distinct non-empty subject names of a timetable, in Polish order. */
 export function lessonSubjects(units: unknown): string[] {

@@ -49,8 +49,9 @@ export interface MatsRange {
   to: number;
 }
 
-const collator = new Intl.Collator('pl');
-export const matsCompare = (a: string, b: string): number => collator.compare(a, b);
+// Made on first use: building a collator loads the language's sorting rules, which start-up does not need.
+let collator: Intl.Collator | null = null;
+export const matsCompare = (a: string, b: string): number => (collator ??= new Intl.Collator('pl')).compare(a, b);
 
 /**
  * The materials list. The load merges stored data over the defaults one level deep, so a

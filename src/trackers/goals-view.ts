@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/trackers.css';
-import { save } from '../core/state';
+import { save, saveSoon } from '../core/state';
 import { now } from '../core/clock';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
@@ -72,7 +72,8 @@ function onListChange(e: Event): void {
   const box = e.target as HTMLInputElement;
   if (box.dataset.act !== 'tick') return;
   goalSetStep(box.dataset.goal ?? '', Number(box.dataset.step), box.checked);
-  save();
+  // A tick is a tap: its write waits until the frame with the tick has been drawn.
+  saveSoon(['goals']);
   renderGoals();
 }
 

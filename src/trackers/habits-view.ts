@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import '../styles/trackers.css';
-import { save } from '../core/state';
+import { save, saveSoon } from '../core/state';
 import { toast } from '../core/toast';
 import { renderView } from '../core/view';
 import { today } from '../core/util';
@@ -30,7 +30,8 @@ function onListChange(e: Event): void {
   if (!id) return;
   // The day is read when the box is ticked, so a page left open overnight ticks the new day.
   habitTick(id, box.checked, today());
-  save();
+  // A tick is a tap: its write waits until the frame with the tick has been drawn.
+  saveSoon(['habits']);
   renderHabits();
 }
 
