@@ -73,6 +73,6 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '\\.test\\.ts$|test-fetch\\.ts$' },
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: require('node:path').join(__dirname, 'tsconfig.json') },
+    tsConfig: { fileName: require('node:path').join(__dirname, 'tsconfig.app.json') },
   },
 };

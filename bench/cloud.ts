@@ -37,7 +37,8 @@ const envInt = (name: string, dflt: number) => {
 
 function quantile(sorted: number[], q: number): number {
   if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  // In range: the list is not empty and the index is clamped to its last element.
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
 /** A state of about 200 KB shaped like the app's: many small session records. */
@@ -72,7 +73,7 @@ async function startServer(env: Record<string, string>): Promise<{ url: string; 
       const m = /Orvella działa: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve(m[1]!);
       }
     };
     child.stdout!.on('data', onData);

@@ -158,7 +158,7 @@ describe('layout and contrast', () => {
       const all = await widths(page.locator(rows), bar, track);
       const [long, short] = all.slice(-3, -1) as [[number, number], [number, number]]; // 8 March, 9 March
       expect(long[0], view).toBeGreaterThan(short[0]);
-      expect(new Set(all.map((w) => Math.round(w[1]))).size, view).toBe(1);
+      expect(new Set(all.map((w) => Math.round(w[1]!))).size, view).toBe(1);
     }
     await page.context().close();
 

@@ -47,28 +47,28 @@ describe('requirements document', () => {
     [
       'a malformed id',
       (d) => {
-        section(d, 'matematyka', 'PP.III').wymagania[0].id = 'mat.PP.III.x1';
+        section(d, 'matematyka', 'PP.III').wymagania[0]!.id = 'mat.PP.III.x1';
       },
       /mat\.PP\.III\.x1: identyfikator nie pasuje/,
     ],
     [
       'an id naming another section',
       (d) => {
-        section(d, 'geografia', 'PP.II').wymagania[4].id = 'geo.PP.I.7';
+        section(d, 'geografia', 'PP.II').wymagania[4]!.id = 'geo.PP.I.7';
       },
       /geo\.PP\.I\.7: identyfikator nie pasuje do schematu działu PP\.II/,
     ],
     [
       'a physics sub-item with an upper-case letter',
       (d) => {
-        section(d, 'fizyka', 'PR.I').wymagania[2].id = 'fiz.PR.I.3.A';
+        section(d, 'fizyka', 'PR.I').wymagania[2]!.id = 'fiz.PR.I.3.A';
       },
       /fiz\.PR\.I\.3\.A: identyfikator nie pasuje/,
     ],
     [
       'a proof under a scope the act does not have',
       (d) => {
-        section(d, 'matematyka', 'DOW').wymagania[20].id = 'mat.DOW.PZ.11';
+        section(d, 'matematyka', 'DOW').wymagania[20]!.id = 'mat.DOW.PZ.11';
       },
       /mat\.DOW\.PZ\.11: identyfikator nie pasuje/,
     ],
@@ -89,7 +89,7 @@ describe('requirements document', () => {
     [
       'a duplicate id within a section',
       (d) => {
-        section(d, 'fizyka', 'PR.II').wymagania[1].id = 'fiz.PR.II.1';
+        section(d, 'fizyka', 'PR.II').wymagania[1]!.id = 'fiz.PR.II.1';
       },
       /fiz\.PR\.II\.1: identyfikator powtórzony/,
     ],
@@ -98,8 +98,8 @@ describe('requirements document', () => {
       'an optional flag moved to mathematics',
       (d) => {
         const fiz = section(d, 'fizyka', 'PR.XII').wymagania;
-        delete fiz[fiz.length - 1].fakultatywne;
-        section(d, 'matematyka', 'PR.I').wymagania[0].fakultatywne = true;
+        delete fiz[fiz.length - 1]!.fakultatywne;
+        section(d, 'matematyka', 'PR.I').wymagania[0]!.fakultatywne = true;
       },
       /matematyka: oczekiwano 0 pozycji fakultatywnych, jest 1/,
     ],
@@ -107,8 +107,8 @@ describe('requirements document', () => {
       'an optional flag moved onto a general aim',
       (d) => {
         const fiz = section(d, 'fizyka', 'PR.XII').wymagania;
-        delete fiz[fiz.length - 1].fakultatywne;
-        section(d, 'fizyka', 'OG').wymagania[0].fakultatywne = true;
+        delete fiz[fiz.length - 1]!.fakultatywne;
+        section(d, 'fizyka', 'OG').wymagania[0]!.fakultatywne = true;
       },
       /fizyka: do postępu ma się liczyć 184 wymagań, liczy się 185/,
     ],
@@ -122,7 +122,7 @@ describe('requirements document', () => {
     [
       'an empty requirement text',
       (d) => {
-        section(d, 'geografia', 'OG').wymagania[3].tresc = '  ';
+        section(d, 'geografia', 'OG').wymagania[3]!.tresc = '  ';
       },
       /geo\.OG\.PP\.I\.4: pusta treść/,
     ],
@@ -150,7 +150,7 @@ describe('requirements document', () => {
     [
       'a section dropped',
       (d) => {
-        d.przedmioty[0].dzialy.splice(14, 1);
+        d.przedmioty[0]!.dzialy.splice(14, 1);
       },
       /matematyka: oczekiwano 28 działów, jest 27/,
     ],
@@ -164,7 +164,7 @@ describe('requirements document', () => {
     [
       'wrong exam points',
       (d) => {
-        d.przedmioty[1].egzamin.punkty = 50;
+        d.przedmioty[1]!.egzamin.punkty = 50;
       },
       /geografia\.egzamin\.punkty: oczekiwano 60/,
     ],
@@ -192,7 +192,7 @@ describe('requirements document', () => {
     [
       'a renumbered id',
       (d) => {
-        section(d, 'matematyka', 'PR.I').wymagania[0].id = 'mat.PR.I.2';
+        section(d, 'matematyka', 'PR.I').wymagania[0]!.id = 'mat.PR.I.2';
       },
       /lista identyfikatorów: 1 spoza zamrożonej listy, np\. mat\.PR\.I\.2/,
     ],
@@ -206,8 +206,8 @@ describe('requirements document', () => {
     [
       'a verified section that does not exist',
       (d) => {
-        const m = d.meta.weryfikacja.matematyka;
-        m.dzialy['PP.XIV'] = [m.zrodla[0].id];
+        const m = d.meta.weryfikacja.matematyka!;
+        m.dzialy['PP.XIV'] = [m.zrodla[0]!.id];
       },
       /meta\.weryfikacja\.matematyka\.dzialy: nie ma działu "PP\.XIV"/,
     ],
@@ -221,28 +221,28 @@ describe('requirements document', () => {
     [
       'a section verified against an unnamed source',
       (d) => {
-        d.meta.weryfikacja.matematyka.dzialy['PP.I'] = ['pamiec'];
+        d.meta.weryfikacja.matematyka!.dzialy['PP.I'] = ['pamiec'];
       },
       /meta\.weryfikacja\.matematyka\.dzialy\.PP\.I: nieznane źródło "pamiec"/,
     ],
     [
       'a listed source that confirms nothing',
       (d) => {
-        d.meta.weryfikacja.matematyka.zrodla.push({ id: 'zbedne', opis: 'strona, z której nic nie wzięto' });
+        d.meta.weryfikacja.matematyka!.zrodla.push({ id: 'zbedne', opis: 'strona, z której nic nie wzięto' });
       },
       /źródło "zbedne" niczego nie potwierdza/,
     ],
     [
       'unverified sections left without a note',
       (d) => {
-        delete d.meta.weryfikacja.geografia.uwagi;
+        delete d.meta.weryfikacja.geografia!.uwagi;
       },
       /meta\.weryfikacja\.geografia\.uwagi: działy bez sprawdzenia wymagają opisu \(OG\)/,
     ],
     [
       'optional items without a stated source',
       (d) => {
-        delete d.meta.weryfikacja.fizyka.fakultatywne;
+        delete d.meta.weryfikacja.fizyka!.fakultatywne;
       },
       /meta\.weryfikacja\.fizyka\.fakultatywne: brak źródła/,
     ],

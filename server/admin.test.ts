@@ -68,7 +68,7 @@ describe('npm run cloud', () => {
         server.stdout!.on('data', (d) => {
           out += d;
           const m = /Orvella działa: (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-          if (m) resolve(m[1]);
+          if (m) resolve(m[1]!);
         });
         server.once('exit', () => reject(new Error(out)));
       });

@@ -159,7 +159,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
     }
     if (p.startsWith('/auth/v1/')) return withCors(req, await handleAuth(ctx, req, p.slice('/auth/v1/'.length).replace(/\/+$/, ''), peer));
     if (p.startsWith('/rest/v1/')) return withCors(req, await handleRest(ctx, req, p.slice('/rest/v1/'.length).replace(/\/+$/, '')));
-    if (p.startsWith('/functions/v1/')) return handleFunction(ctx, req, p.slice('/functions/v1/'.length).split('/')[0]);
+    if (p.startsWith('/functions/v1/')) return handleFunction(ctx, req, p.slice('/functions/v1/'.length).split('/')[0] ?? '');
     if (p === '/dev/config') return withCors(req, json(200, { url: ctx.url, key: ctx.anonKey }));
     if (p === '/dev/admin') {
       // For the admin command while this process holds the PGlite folder: this machine
@@ -190,7 +190,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<Cloud> {
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     // Everything that is not the stand-in's own is the page's: the shared static server.
-    const path = (req.url ?? '/').split('?')[0];
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (!OWN_PREFIXES.some((x) => path.startsWith(x)) && serveStatic(req, res, staticDir)) return;
     void (async () => {
       let r: Response;

@@ -194,7 +194,7 @@ describe('with e-mail confirmation', () => {
 
     const mails = cloud.outbox().filter((m) => m.to === email);
     expect(mails).toHaveLength(1);
-    expect(mails[0].type).toBe('signup');
+    expect(mails[0]!.type).toBe('signup');
 
     // The password is checked before the confirmation.
     expect((await token(cloud, 'password', { email, password: 'zle-haslo' })).body.error_code).toBe('invalid_credentials');
@@ -207,7 +207,7 @@ describe('with e-mail confirmation', () => {
     const soon = await call(cloud, 'POST', '/auth/v1/signup', { body: { email, password: 'haslo123' } });
     expect(soon).toMatchObject({ status: 429, body: { error_code: 'over_email_send_rate_limit' } });
 
-    const opened = await openLink(mails[0].link);
+    const opened = await openLink(mails[0]!.link);
     expect(opened.status).toBe(303);
     expect(opened.page).toBe(`${cloud.url}/konto`);
     expect(Object.keys(opened.params)).toEqual(['access_token', 'expires_at', 'expires_in', 'refresh_token', 'token_type', 'type']);
@@ -217,7 +217,7 @@ describe('with e-mail confirmation', () => {
     expect((await token(cloud, 'password', { email, password: 'haslo123' })).status).toBe(200);
 
     // A used link is dead.
-    const reused = await openLink(mails[0].link);
+    const reused = await openLink(mails[0]!.link);
     expect(reused.fragment).toBe('error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired');
 
     // Signing up again with a confirmed address looks like success but reveals nothing and sends nothing.

@@ -65,7 +65,8 @@ export function bearer(req: Request): string | null {
   const h = req.headers.get('authorization');
   if (!h) return null;
   const m = /^bearer\s+(.+)$/i.exec(h.trim());
-  return m ? m[1].trim() : null;
+  // The pattern's one group is not optional: a match always carries it.
+  return m ? m[1]!.trim() : null;
 }
 
 export type CallerResult = { ok: true; caller: Caller } | { ok: false; reason: 'expired' | 'malformed' | 'invalid'; message: string };

@@ -30,7 +30,7 @@ export function verifyJwtSettings(toml: string): Map<string, boolean> {
     const line = raw.replace(/#.*$/, '').trim();
     const section = /^\[functions\.("?)([^"\]]+)\1\]$/.exec(line);
     if (section) {
-      current = section[2];
+      current = section[2]!;
       continue;
     }
     if (line.startsWith('[')) {

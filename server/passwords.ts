@@ -27,7 +27,7 @@ const DUMMY = `scrypt$${N}$${R}$${P}$${Buffer.alloc(16).toString('base64')}$${Bu
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
   const parts = (stored || DUMMY).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts;
+  const [, n, r, p, salt = '', hash = ''] = parts;
   const want = Buffer.from(hash, 'base64');
   const got = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
   return !!stored && want.length === got.length && timingSafeEqual(want, got);

@@ -289,7 +289,7 @@ describe('procedure calls', () => {
   });
 
   it('passes arguments as one JSON parameter typed by the catalogue', () => {
-    const b = buildRpc(overloads[1], { a: 1, b: "'; drop" }, false);
+    const b = buildRpc(overloads[1]!, { a: 1, b: "'; drop" }, false);
     expect(b.params).toEqual([JSON.stringify({ a: 1, b: "'; drop" })]);
     expect(b.sql).toContain('json_to_record($1::json) as pgrst_args("a" integer, "b" text)');
     expect(b.sql).toContain('public."f"("a" := pgrst_args."a", "b" := pgrst_args."b")');

@@ -410,7 +410,7 @@ class LogicParser {
 
   word(): string {
     const start = this.i;
-    while (this.i < this.s.length && !'.,()'.includes(this.s[this.i])) this.i++;
+    while (this.i < this.s.length && !'.,()'.includes(this.s.charAt(this.i))) this.i++;
     return this.s.slice(start, this.i);
   }
 

@@ -300,7 +300,7 @@ export function payloadColumns(t: TableInfo, rows: Record<string, unknown>[], co
     }
     return [...new Set(columns)];
   }
-  const keys = rows.length ? Object.keys(rows[0]) : [];
+  const keys = rows.length ? Object.keys(rows[0]!) : [];
   const sorted = [...keys].sort().join('\u0000');
   for (const r of rows) {
     if (Object.keys(r).sort().join('\u0000') !== sorted) {
@@ -425,7 +425,8 @@ export function pickFunction(name: string, overloads: FuncInfo[] | undefined, ke
     }
   }
   for (const fn of overloads ?? []) {
-    if (fn.args.length === 1 && !fn.args[0].name && JSON_TYPES.has(fn.args[0].type)) return { fn, whole: true };
+    const only = fn.args.length === 1 ? fn.args[0] : undefined;
+    if (only && !only.name && JSON_TYPES.has(only.type)) return { fn, whole: true };
   }
   const list = [...keys].sort().join(', ');
   throw new RestError(

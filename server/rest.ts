@@ -34,7 +34,8 @@ export function statusFor(code: string, role: string): number {
     '42P17': 500,
     '21000': 400,
   };
-  if (code in exact) return exact[code];
+  const known = exact[code];
+  if (known !== undefined) return known;
   const cls = code.slice(0, 2);
   const byClass: Record<string, number> = {
     '08': 503,

@@ -35,7 +35,8 @@ export function functionSecrets(file = join(REPO, 'supabase', 'functions', '.env
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const m = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
     if (!m || line.trim().startsWith('#')) continue;
-    out[m[1]] = m[2].replace(/^(["'])(.*)\1$/, '$2');
+    // Both groups are not optional: a match always carries them.
+    out[m[1]!] = m[2]!.replace(/^(["'])(.*)\1$/, '$2');
   }
   return out;
 }

@@ -37,7 +37,7 @@ describe('mathematics in the wording of the act', () => {
 
   it('the converse of Thales’ theorem is extended only, and no 2018-only item survives in the basic scope', () => {
     const basic = wymData()
-      .przedmioty[0].dzialy.filter((d) => d.zakres === 'podstawowy' && d.grupa === 'wymagania_szczegolowe')
+      .przedmioty[0]!.dzialy.filter((d) => d.zakres === 'podstawowy' && d.grupa === 'wymagania_szczegolowe')
       .flatMap((d) => d.wymagania.map((w) => w.tresc));
     expect(basic.some((t) => t.includes('odwrotne do twierdzenia Talesa'))).toBe(false);
     expect(basic.some((t) => /dwusieczn|między styczną a cięciwą/.test(t))).toBe(false);
@@ -45,7 +45,7 @@ describe('mathematics in the wording of the act', () => {
 });
 
 describe('geography in the wording and numbering of the act', () => {
-  const geo = wymData().przedmioty[1];
+  const geo = wymData().przedmioty[1]!;
   const name = (id: string) => geo.dzialy.find((d) => d.id === id)?.nazwa;
   const byId = new Map(allItems(wymData()).map((w) => [w.id, w.tresc]));
 
@@ -81,7 +81,7 @@ describe('geography in the wording and numbering of the act', () => {
   });
 
   it('the proofs follow the act’s two lists, with the hand-restored formulas', () => {
-    const dow = wymData().przedmioty[0].dzialy.find((d) => d.id === 'DOW')!;
+    const dow = wymData().przedmioty[0]!.dzialy.find((d) => d.id === 'DOW')!;
     expect(dow.zakres).toBe('podstawowy');
     expect(dow.wymagania.map((w) => w.id)).toEqual([
       ...Array.from({ length: 10 }, (_, i) => `mat.DOW.PP.${i + 1}`),
@@ -99,7 +99,7 @@ describe('verification records', () => {
     const unverified = wymData().przedmioty.flatMap((p) =>
       p.dzialy.filter((d) => !wymSectionVerified(p.id, d.id)).map((d) => `${p.id}/${d.id}`),
     );
-    expect(unverified).toEqual(['geografia/OG', ...wymData().przedmioty[2].dzialy.map((d) => `fizyka/${d.id}`)]);
+    expect(unverified).toEqual(['geografia/OG', ...wymData().przedmioty[2]!.dzialy.map((d) => `fizyka/${d.id}`)]);
   });
 });
 
@@ -115,7 +115,7 @@ describe('wymSectionVerified', () => {
 
   it('treats a section without sources, or a document without records, as unverified', () => {
     const doc = structuredClone(wymData());
-    doc.meta.weryfikacja.matematyka.dzialy['PP.I'] = [];
+    doc.meta.weryfikacja.matematyka!.dzialy['PP.I'] = [];
     expect(wymSectionVerified('matematyka', 'PP.I', doc)).toBe(false);
     expect(wymSectionVerified('matematyka', 'constructor', doc)).toBe(false);
     const bare = { ...doc, meta: { ...doc.meta, weryfikacja: undefined } } as unknown as WymDoc;

@@ -203,7 +203,7 @@ describe('painting one cell', () => {
 
     brush('unavail', { week: true });
     matPaint(1, 17);
-    expect(S.matura.plan).toEqual([{ day: 1, hour: 18, topicId: 'mat', doneWeek: '2026-W11', sessionId: S.matura.sessions[1].id }]);
+    expect(S.matura.plan).toEqual([{ day: 1, hour: 18, topicId: 'mat', doneWeek: '2026-W11', sessionId: S.matura.sessions[1]!.id }]);
     expect(S.matura.sessions.map((s: any) => s.date)).toEqual(['2026-03-03', '2026-03-10']);
     // One-week painting, yet the block is gone next week too.
     vi.setSystemTime(NEXT_MON);
@@ -322,8 +322,8 @@ describe('local dates', () => {
     });
     vi.setSystemTime(new Date(2026, 2, 16, 0, 30));
     matCellToggleDone(0, 6);
-    expect(S.matura.sessions[1].date).toBe('2026-03-16');
-    expect(S.matura.plan[0].doneWeek).toBe('2026-W12');
+    expect(S.matura.sessions[1]!.date).toBe('2026-03-16');
+    expect(S.matura.plan[0]!.doneWeek).toBe('2026-W12');
     expect(weekId()).toBe('2026-W12');
     expect(matStreak()).toBe(2);
   });

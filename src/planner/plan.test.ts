@@ -127,7 +127,7 @@ describe('matGeneratePlan', () => {
 describe('ticking', () => {
   it('credits 60 minutes by default, once per week; a new week gives a new record and keeps the old', () => {
     seed({ base: availHours(1), topics: topics(50), plan: [{ day: 0, hour: 6, topicId: 'A' }], sessions: [] });
-    const b = S.matura.plan[0];
+    const b = S.matura.plan[0]!;
     matMarkDone(b);
     matMarkDone(b, 25);
     expect(S.matura.sessions).toEqual([{ id: b.sessionId, topicId: 'A', date: '2026-03-10', minutes: 60, completed: true, planned: true }]);
@@ -151,9 +151,9 @@ describe('ticking', () => {
       plan: [{ day: 0, hour: 6, topicId: 'A', doneWeek: '2026-W10', sessionId: 's0' }],
       sessions: [{ id: 's0', topicId: 'A', date: '2026-03-03', minutes: 60, completed: true, planned: true }],
     });
-    matUnmarkDone(S.matura.plan[0]);
+    matUnmarkDone(S.matura.plan[0]!);
     expect(S.matura.sessions).toHaveLength(1);
-    expect(S.matura.plan[0].doneWeek).toBeUndefined();
+    expect(S.matura.plan[0]!.doneWeek).toBeUndefined();
   });
 
   it('"Wyczyść cały plan" takes back this week\'s ticks only', () => {
@@ -165,7 +165,7 @@ describe('ticking', () => {
       ],
       sessions: [{ id: 's0', topicId: 'A', date: '2026-03-03', minutes: 60, completed: true, planned: true }],
     });
-    matMarkDone(S.matura.plan[1]);
+    matMarkDone(S.matura.plan[1]!);
     expect(matClearPlan()).toBe(true);
     expect(S.matura.plan).toEqual([]);
     expect(S.matura.sessions.map((s: any) => s.id)).toEqual(['s0']);
@@ -196,7 +196,7 @@ describe('subjects', () => {
   ])('changing an existing percent to %j stores %i', (raw, want) => {
     seed({ topics: topics(50) });
     expect(matSubjSetPercent('A', raw)).toBe(want);
-    expect(S.matura.topics[0].percent).toBe(want);
+    expect(S.matura.topics[0]!.percent).toBe(want);
   });
 
   it('refuses an empty name', () => {
@@ -269,7 +269,7 @@ describe('the subject brush', () => {
     expect(matPaintSubject(0, 9, true)).toBe('Ta godzina to Twoja aktywność — zamaluj ją najpierw innym pędzlem.');
     expect(S.matura.grid['0_9']).toBe('a:k');
 
-    matMarkDone(S.matura.plan[0]);
+    matMarkDone(S.matura.plan[0]!);
     matUi.subjSel = 'B';
     matPaintSubject(0, 8, true);
     expect(S.matura.plan).toEqual([{ day: 0, hour: 8, topicId: 'B' }]);
@@ -313,7 +313,7 @@ describe('what the schedule and subject tabs change', () => {
       const before = others();
 
       S.matura.plan = matGeneratePlan().blocks;
-      const b = S.matura.plan[0];
+      const b = S.matura.plan[0]!;
       matCellToggleDone(b.day, b.hour);
       matCellToggleDone(b.day, b.hour);
       matMarkDone(b, 25);

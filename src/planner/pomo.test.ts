@@ -98,7 +98,7 @@ describe('end of a work phase', () => {
     const sess = session('mat', 1, 17);
     const first = sess.treeId;
     const r = pomoWorkEnd(sess);
-    const block = S.matura.plan[0];
+    const block = S.matura.plan[0]!;
     expect(r).toMatchObject({ minutes: 25, credit: 'block', treeLived: true });
     expect(block.doneWeek).toBe(weekId());
     expect(S.matura.sessions).toEqual([{ id: block.sessionId, topicId: 'mat', date: DAY, minutes: 25, completed: true, planned: true }]);
@@ -112,12 +112,12 @@ describe('end of a work phase', () => {
     const free = S.matura.sessions[1];
     expect(free).toMatchObject({ topicId: 'mat', date: DAY, minutes: 25, completed: true });
     expect(free).not.toHaveProperty('planned');
-    expect(block.sessionId).toBe(S.matura.sessions[0].id);
+    expect(block.sessionId).toBe(S.matura.sessions[0]!.id);
     expect(S.timelog.map((e) => e.actual)).toEqual([25, 25]);
   });
 
   it('adds no record for a block ticked earlier this week, but still writes the time entry and the tree lives', () => {
-    const block = S.matura.plan[0];
+    const block = S.matura.plan[0]!;
     Object.assign(block, { doneWeek: weekId(), sessionId: 'click' });
     S.matura.sessions.push({ id: 'click', topicId: 'mat', date: DAY, minutes: 60, completed: true, planned: true });
     const sess = session('mat', 1, 17, 50);
@@ -128,13 +128,13 @@ describe('end of a work phase', () => {
     expect(S.timelog).toEqual([
       { id: expect.any(String), name: 'Nauka: Matematyka', category: 'Nauka', estimate: null, actual: 50, date: DAY },
     ]);
-    expect(S.forest[0].status).toBe('alive');
+    expect(S.forest[0]!.status).toBe('alive');
   });
 
   it('ticks a block ticked only in an earlier week', () => {
-    Object.assign(S.matura.plan[0], { doneWeek: weekId(new Date(2026, 2, 3)), sessionId: 'old' });
+    Object.assign(S.matura.plan[0]!, { doneWeek: weekId(new Date(2026, 2, 3)), sessionId: 'old' });
     pomoWorkEnd(session('mat', 1, 17));
-    expect(S.matura.plan[0].doneWeek).toBe(weekId());
+    expect(S.matura.plan[0]!.doneWeek).toBe(weekId());
     expect(S.matura.sessions).toHaveLength(1);
   });
 
@@ -309,7 +309,7 @@ describe('study streak', () => {
     vi.setSystemTime(new Date(2026, 2, 10, 0, 30));
     S.matura.sessions = [rec(addDays(DAY, -1))];
     pomoWorkEnd(session(null, null, null));
-    expect(S.matura.sessions[1].date).toBe(DAY);
+    expect(S.matura.sessions[1]!.date).toBe(DAY);
     expect(matStreak()).toBe(2);
     // Still 2 just before midnight of the same local day, and 2 (ending yesterday) right after it.
     vi.setSystemTime(new Date(2026, 2, 10, 23, 59));

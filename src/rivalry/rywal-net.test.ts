@@ -49,7 +49,7 @@ describe('the daily push', () => {
     expect(sent.body[0]).toMatchObject({ user_id: 'me', study_min: 0, pomo_count: 0, prod_pct: 0 });
     expect(typeof sent.body[0].updated_at).toBe('string');
 
-    t.state.S.matura.sessions[0].minutes = 45;
+    t.state.S.matura.sessions[0]!.minutes = 45;
     mode = 'refuse';
     await t.stats.statsMaybePush();
     mode = 'down';

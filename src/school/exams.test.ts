@@ -146,7 +146,7 @@ describe('manual entries and retakes', () => {
     const s = kopiaDefaults();
     exMigrate(s);
     exAddManual({ date: '2026-03-11', subject: 'Chemia', type: 'Sprawdzian', desc: '' }, s);
-    const id = s.exams.manual[0].id;
+    const id = s.exams.manual[0]!.id;
     const key = 'M:' + id;
     expect(exSaveRetake(key, { date: '', time: '', note: '' }, s)).toBe('Podaj datę poprawy');
     expect(exSaveRetake(key, { date: '2026-04-31', time: '', note: '' }, s)).toMatch(/^Nieprawidłowa data/);

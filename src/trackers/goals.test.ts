@@ -51,16 +51,16 @@ describe('editing goals', () => {
       ['Drugi', '2026-06-01'],
       ['Pierwszy', null],
     ]);
-    const id = s.goals[0].id;
+    const id = s.goals[0]!.id;
     expect(goalAddStep(id, '   ', s)).toBe(false);
     goalAddStep(id, ' a ', s);
     goalAddStep(id, 'b', s);
     goalSetStep(id, 1, true, s);
-    expect(s.goals[0].steps).toEqual([
+    expect(s.goals[0]!.steps).toEqual([
       { text: 'a', done: false },
       { text: 'b', done: true },
     ]);
     goalDeleteStep(id, 0, s);
-    expect(goalFinished(s.goals[0])).toBe(true);
+    expect(goalFinished(s.goals[0]!)).toBe(true);
   });
 });

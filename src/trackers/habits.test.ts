@@ -34,14 +34,14 @@ describe('ticking and the week squares', () => {
     const s = kopiaDefaults();
     expect(habitAdd('   ', s)).toBe('Wpisz nazwę nawyku');
     expect(habitAdd('  Woda ', s)).toBeNull();
-    const id = s.habits[0].id;
+    const id = s.habits[0]!.id;
     expect(s.habits[0]).toMatchObject({ name: 'Woda', days: {} });
     habitTick(id, true, T, s);
     expect(habitDoneToday(T, s)).toBe(1);
-    const week = habitWeek(s.habits[0], T);
+    const week = habitWeek(s.habits[0]!, T);
     expect(week.map((d) => d.date)).toEqual(['2026-03-24', '2026-03-25', '2026-03-26', '2026-03-27', '2026-03-28', '2026-03-29', T]);
     expect(week.map((d) => d.done)).toEqual([false, false, false, false, false, false, true]);
     habitTick(id, false, T, s);
-    expect(Object.keys(s.habits[0].days)).toEqual([]);
+    expect(Object.keys(s.habits[0]!.days)).toEqual([]);
   });
 });

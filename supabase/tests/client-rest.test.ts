@@ -113,7 +113,7 @@ describe('select through the client', () => {
     const rest = await notes(many).select('day', { count: 'exact' }).order('day').range(1000, 1999);
     expect(rest).toMatchObject({ status: 206, count: 1500 });
     expect(rest.data).toHaveLength(500);
-    expect(rest.data![0].day).toBe('2002-09-28');
+    expect(rest.data![0]!.day).toBe('2002-09-28');
   });
 
   it('answers single and maybeSingle as hosted', async () => {

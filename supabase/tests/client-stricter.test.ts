@@ -81,7 +81,7 @@ describe('where the local cloud is deliberately stricter than a hosted project',
     ]) {
       const before = cloud.outbox().length;
       expect((await device(cloud).client.auth.resetPasswordForEmail(a.email, { redirectTo })).error).toBeNull();
-      const mail = cloud.outbox()[before];
+      const mail = cloud.outbox()[before]!;
       expect(new URL(mail.link).searchParams.get('redirect_to'), redirectTo).toBe(expected);
       // One recovery mail per address per minute: let the next round send one again.
       await cloud.sql('update auth.users set recovery_sent_at = null where email = $1', [a.email]);

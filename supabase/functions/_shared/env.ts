@@ -20,6 +20,8 @@ export function setEnvSource(fn: Source | null): void {
 }
 
 declare const Deno: { env: { get(name: string): string | undefined } } | undefined;
+// Node's, where the handlers run inside the local stand-in and its tests.
+declare const process: { env: Record<string, string | undefined> } | undefined;
 
 export function env(name: string): string | undefined {
   // A bare `Deno` throws where it is not declared at all (Node), so the typeof guard must stay.
@@ -32,6 +34,7 @@ export function env(name: string): string | undefined {
   // own fake services whatever the environment holds.
   const v = source?.(name) ?? overrides[name];
   if (v !== undefined) return v;
+  // biome-ignore lint/complexity/useOptionalChain: an optional chain cannot guard an undeclared name
   if (typeof process !== 'undefined' && process.env) return process.env[name];
   return undefined;
 }
