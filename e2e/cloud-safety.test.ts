@@ -65,7 +65,7 @@ describe('signing in on a second, empty device', () => {
     expect(first).toContain('W chmurze są już dane (np. z innego urządzenia). Pobrać je na to urządzenie?');
     const second = await answerAsk(d2, 'Nie, pobierz z chmury');
     expect(second).toContain('Na tym urządzeniu nie ma jeszcze Twoich danych');
-    expect(second).toContain('2 nawyki');
+    expect(second).toContain('W chmurze są dane (2 nawyki).');
     await signing;
     expect(await habits(d2)).toEqual(['Czytanie', 'Woda']);
     expect((await cloudRow(cloud, email))!.data.habits).toHaveLength(2);

@@ -29,7 +29,12 @@ export async function askWhichCopy(): Promise<FirstSyncChoice> {
 
 /** Asked before a device that holds nothing of the user's sends that over a cloud row that holds something. */
 export async function askReplaceWithEmpty(cloudData: unknown): Promise<FirstSyncChoice> {
-  const what = historySummaryText(historySummary((cloudData ?? {}) as Parameters<typeof historySummary>[0]));
+  // Only what is there: "0 sesji · 0 nocy" tells nothing about what would be lost.
+  const what =
+    historySummaryText(historySummary((cloudData ?? {}) as Parameters<typeof historySummary>[0]))
+      .split(' · ')
+      .filter((part) => !part.startsWith('0 '))
+      .join(' · ') || 'ustawienia i wpisy';
   const a = await ask({
     title: 'Na tym urządzeniu nie ma jeszcze Twoich danych',
     text: [
