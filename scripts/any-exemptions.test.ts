@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 /** Lower it whenever a file leaves the list; raising it needs a reason a reviewer accepts. */
-const CEILING = 89;
+const CEILING = 87;
 
 const root = join(import.meta.dirname, '..');
 const ANY = /(?:[:=<|,(]|\bas)\s*any\b|\bany\[\]/;

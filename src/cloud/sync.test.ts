@@ -6,7 +6,6 @@ import { scriptFetch, flush, session, SEC, type Call } from '../services/test-fe
 
 const toastSpy = vi.fn();
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 type Row = { data: any; updated_at?: string };
 
 /** An in-memory private table: each bearer token "at-<id>" reads and writes only the row of <id>. */

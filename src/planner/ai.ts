@@ -6,8 +6,6 @@ import { matsPlural } from '../core/util';
 import { MAT_DAYS, MAT_HOURS, actOf, matActSlots, matOvr, matRecompute } from './grid';
 import { matFreeSlots, matSchoolSlots, matUnmarkDone, matWorkMin } from './plan';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export interface AiBlock {
   day: number;
   hour: number;

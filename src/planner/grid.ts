@@ -4,8 +4,6 @@
 import { S, saveSoon, type State } from '../core/state';
 import { DNI_KROTKIE, nameQuotes, today, uid, weekId } from '../core/util';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 /** The one section of the state that the grid, the plan and the subjects change (for save()). */
 export const MATURA = ['matura'] as const;
 

@@ -23,7 +23,7 @@ export function matPaint(d: number, h: number): void {
   const k = matKey(d, h);
   if (val !== 'avail') {
     const p = planList();
-    const i = p.findIndex((b: any) => b && b.day === d && b.hour === h);
+    const i = p.findIndex((b: { day?: unknown; hour?: unknown } | null) => b && b.day === d && b.hour === h);
     if (i >= 0) {
       matUnmarkDone(p[i]);
       p.splice(i, 1);

@@ -4,8 +4,6 @@ import { S, type State } from '../core/state';
 import { fmtMin, matsPlural, nameQuotes, today, uid, weekId } from '../core/util';
 import { MAT_HOURS, actOf, matBase, matGrid, matKey, matOvr, matRecompute, matUi } from './grid';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export interface Topic {
   id: string;
   name: string;

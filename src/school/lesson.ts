@@ -18,8 +18,6 @@ import {
 import { MAT_HOURS, actOf, matGrid, matKey } from '../planner/grid';
 import { matPlan, matTopic, matWorkMin } from '../planner/plan';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
-
 export const LEK_SKIP_RE = /^(wprowadzenie do modu|poznajmy si|powodzenia na maturze)/i;
 export const LEK_NOTE_MAX = 400;
 export const LEK_WARN = '\u26A0\uFE0F ';

@@ -2,7 +2,6 @@
 // by the test's own function (throwing there is a failed connection).
 import { vi } from 'vitest';
 
-/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface Call {
   method: string;
   url: string;

@@ -254,5 +254,5 @@ export function bookSetReview(id: string, text: string, s = S): boolean {
 }
 
 export function bookDelete(id: string, s = S): void {
-  if (Array.isArray(s.books)) s.books = s.books.filter((b: any) => !b || b.id !== id);
+  if (Array.isArray(s.books)) s.books = s.books.filter((b) => !b || b.id !== id);
 }
