@@ -45,7 +45,7 @@ export const matUi: { brush: Brush; actSel: string | null; subjSel: string | nul
 
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-function m(): Record<string, any> {
+function m(): State['matura'] {
   if (!isObj(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }

@@ -30,7 +30,7 @@ export const MSG_NO_SLOTS = 'Zaznacz w harmonogramie godziny „Dostępny”.';
 export const MSG_BRUSH_NO_SUBJECT = 'Najpierw dodaj przedmiot w zakładce „Przedmioty”.';
 export const MSG_BRUSH_ACTIVITY = 'Ta godzina to Twoja aktywność — zamaluj ją najpierw innym pędzlem.';
 
-function mat(): Record<string, any> {
+function mat(): State['matura'] {
   if (!S.matura || typeof S.matura !== 'object' || Array.isArray(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }

@@ -36,7 +36,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 /** An empty text counts as none, as the backend writes null or "" alike. */
 const orNull = (v: unknown) => (v === undefined || v === null || v === '' ? null : v);
 
-function mat(): Record<string, any> {
+function mat(): State['matura'] {
   if (!isObj(S.matura)) S.matura = {} as State['matura'];
   return S.matura;
 }
