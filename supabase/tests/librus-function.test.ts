@@ -356,7 +356,12 @@ describe('scheduled runs', () => {
       const r = await sync();
       expect([r.status, r.body]).toEqual([202, { ok: true, started: true }]);
       expect(pending).toHaveLength(1);
-      await Promise.all(pending);
+      // A run that hands on its rest starts another invocation, which goes on in the background too.
+      for (let seen = 0; seen < pending.length; ) {
+        const n = pending.length;
+        await Promise.all(pending.slice(seen));
+        seen = n;
+      }
       expect(new Date((await statusOf(a)).last_sync_at).getTime()).toBeGreaterThan(new Date(before).getTime());
     } finally {
       delete g.EdgeRuntime;
