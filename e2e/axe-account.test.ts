@@ -75,7 +75,7 @@ describe('axe-core: no serious or critical WCAG violations, signed in', () => {
       it(`${size.name}, ${theme}`, { timeout: 120_000 }, async () => {
         const context = await sizedContext(browser, size, theme);
         try {
-          const page = await openApp(browser, cloud.url, { context, state: student(theme) });
+          const page = await openApp(browser, cloud.url, { context, state: student(theme), summaries: true });
           const email = freshEmail('axe');
           await signUp(page, email, PASS);
           await befriend(await userId(cloud, email), await friend());

@@ -23,7 +23,7 @@ describe('axe-core: no serious or critical WCAG violations, signed out', () => {
         it(`${size.name}, ${theme}, ${seeded ? 'with a term of data' : 'first start'}`, { timeout: 120_000 }, async () => {
           const context = await sizedContext(browser, size, theme);
           try {
-            const page = await openApp(browser, app.url, { context, state: seeded ? student(theme) : undefined });
+            const page = await openApp(browser, app.url, { context, state: seeded ? student(theme) : undefined, summaries: seeded });
             expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
             const found = await sweep(page, `${size.name}, ${theme}, ${seeded ? 'z danymi' : 'pierwszy start'}`);
             expect(found, found.join('\n')).toEqual([]);

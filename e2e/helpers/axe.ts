@@ -99,9 +99,21 @@ async function eachPressed(page: Page, group: ReturnType<Page['getByRole']>, che
   await buttons[0]!.click();
 }
 
+/** A pomodoro session started from "Las", checked, and stopped again. */
+async function pomodoro(page: Page, check: (what: string) => Promise<void>): Promise<void> {
+  await page.locator('#v-matura .pomo-start').click();
+  await page.locator('#v-matura .pomo-session').waitFor();
+  await check('Nauka · Las · sesja pomodoro');
+  // Stopping a work phase withers its tree and asks first.
+  page.once('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: 'Zatrzymaj sesję' }).click();
+  await page.locator('#v-matura .pomo-session').waitFor({ state: 'detached' });
+}
+
 /**
- * Every view, with the parts that a view switch alone never shows: the tabs and the week of
- * "Nauka", the groups of the rivalry board on a phone. Returns one line per violation.
+ * Every view, with the parts that a view switch alone never shows: the tabs, the week and a
+ * pomodoro session of "Nauka", the groups of the rivalry board on a phone, the summaries that the
+ * profile replays. Returns one line per violation.
  */
 export async function sweep(page: Page, where: string): Promise<string[]> {
   const out: string[] = [];
@@ -124,8 +136,19 @@ export async function sweep(page: Page, where: string): Promise<string[]> {
         await tabs.getByRole('tab', { name: t }).click();
         await settled(page);
         await check('Nauka · ' + t);
+        if (t === 'Las') await pomodoro(page, check);
       }
       await tabs.getByRole('tab', { name: 'Harmonogram' }).click();
+    }
+    const replay = page.locator('#v-profil .wr-replay button');
+    if (v.name === 'profil' && (await replay.isVisible())) {
+      await replay.click();
+      const story = page.locator('#wrap-overlay:not([hidden])');
+      for (let step = 1; await story.isVisible(); step++) {
+        await settled(page);
+        await check(`Profil · podsumowanie, plansza ${step}`);
+        await page.keyboard.press('ArrowRight');
+      }
     }
     if (v.name === 'rywal') await eachPressed(page, page.locator('#v-rywal .ry-groups'), check, v.label);
   }

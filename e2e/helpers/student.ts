@@ -1,5 +1,6 @@
 // A student a few weeks into the term: subjects, a week's availability and plan, sessions, every
 // tracker, exams, materials and ticked requirements, with dates counted back from today.
+import { OKRESY, wrapKlucz } from '../../src/rivalry/wrap-range';
 
 /** A local date `n` days before today, as the app stores dates. */
 export function ago(n: number): string {
@@ -24,6 +25,9 @@ export function student(theme: 'light' | 'dark') {
     .map((k, i) => ({ day: Number(k.split('_')[0]), hour: Number(k.split('_')[1]), topicId: topics[i % 3]!.id }));
   return {
     appearance: { theme },
+    // Today's summaries already shown, so none opens by itself, and the profile offers them again.
+    wrapSeen: Object.fromEntries(OKRESY.map((o) => [o, wrapKlucz(o, ago(0))])),
+    wrapOstatni: { data: ago(0), okresy: ['tydz', 'mies'] },
     account: { name: 'Ala' },
     matura: {
       topics,
