@@ -249,11 +249,59 @@ describe('saves that name the sections they changed', () => {
       st.S.goals.push({ id: 'g', title: 'Cel', steps: [] } as never);
       st.save(['matura']);
       expect(JSON.parse(store.getItem(st.KEY)!).goals).toEqual([]);
-      vi.advanceTimersByTime(1000);
+      vi.advanceTimersByTime(2000);
       expect(JSON.parse(store.getItem(st.KEY)!).goals).toHaveLength(1);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('taps in a row keep the check away until they stop; the check without a deadline (page hidden) does it at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const st = await fresh();
+      st.load();
+      st.save();
+      st.S.goals.push({ id: 'g', title: 'Cel', steps: [] } as never);
+      const text = vi.spyOn(JSON, 'stringify');
+      for (let i = 0; i < 10; i++) {
+        st.S.matura.plan = [{ day: i % 7, hour: 17 } as never];
+        st.save(['matura']);
+        vi.advanceTimersByTime(400);
+      }
+      // Only the named section was serialised by each save: the goals were never looked at.
+      expect(text.mock.calls.some(([v]) => v === st.S.goals)).toBe(false);
+      text.mockRestore();
+      expect(JSON.parse(store.getItem(st.KEY)!).goals).toEqual([]);
+      st.sprawdzZapis();
+      expect(JSON.parse(store.getItem(st.KEY)!).goals).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('spread over idle moments, the check still finds a missed section, and a save in between starts it again', async () => {
+    const st = await fresh();
+    st.load();
+    st.save();
+    const keys = Object.keys(st.S);
+    const last = keys[keys.length - 1]!;
+    const noTime = { timeRemaining: () => 0 };
+    const set = vi.spyOn(store, 'setItem');
+    // A change outside the named sections, in the section compared last.
+    (st.S as unknown as Record<string, unknown>)[last] = { zmienione: true };
+    st.save(['matura']);
+    set.mockClear();
+    for (let i = 0; i < keys.length - 1; i++) st.sprawdzZapis(noTime);
+    expect(set).not.toHaveBeenCalled();
+    // A save between two slices: this pass is dropped, the save's own check compares afresh.
+    st.save(['matura']);
+    set.mockClear();
+    st.sprawdzZapis(noTime);
+    expect(set).not.toHaveBeenCalled();
+    for (let i = 0; i < keys.length; i++) st.sprawdzZapis(noTime);
+    expect(set).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.getItem(st.KEY)!)[last]).toEqual({ zmienione: true });
   });
 });
 

@@ -254,6 +254,7 @@ function wartoscJson(v: unknown, depth: number): string | undefined {
  * reuse their previous text when it belongs to the same state object.
  */
 export function stanJson(changed?: readonly string[]): string {
+  serializacje++;
   const reuse = changed !== undefined && sekcjeDla === S;
   const next = new Map<string, string>();
   const parts: string[] = [];
@@ -286,18 +287,60 @@ function zapiszStan(text: string): boolean {
   return plain.length < text.length && lsSet(KEY, plain);
 }
 
+/** Counts serializacje, so that a check spread over idle moments sees when a save came between. */
+let serializacje = 0;
+/** The check in progress across idle moments: the sections still to compare. */
+let sprawdzane: { dla: State; dawne: Map<string, string>; nr: number; klucze: string[]; i: number } | null = null;
+
+interface Termin {
+  timeRemaining(): number;
+}
+
 /**
  * Serialises everything again after saves that named their changed sections, and writes the
- * state when a section changed without being named. Runs at idle time or when the page hides.
+ * state when a section changed without being named. Given an idle deadline it compares one
+ * section after another and leaves the rest for the next idle moment, so a tap that comes
+ * meanwhile never waits for the whole state's text; without one (the page hides) it does all.
  */
-export function sprawdzZapis(): void {
-  if (!doSprawdzenia) return;
-  doSprawdzenia = false;
-  // A change still waiting for its write is not a missed one: its write schedules the next check.
-  if (czeka) return;
-  // A state replaced since then was written whole by whoever replaced it.
-  if (sekcjeDla !== S) return;
-  const dawne = sekcje;
+export function sprawdzZapis(deadline?: Termin): void {
+  if (!sprawdzane) {
+    if (!doSprawdzenia) return;
+    doSprawdzenia = false;
+    // A change still waiting for its write is not a missed one: its write schedules the next check.
+    if (czeka) return;
+    // A state replaced since then was written whole by whoever replaced it.
+    if (sekcjeDla !== S) return;
+    sprawdzane = { dla: S, dawne: sekcje, nr: serializacje, klucze: Object.keys(S), i: 0 };
+  }
+  const pass = sprawdzane;
+  // A save or a replacement since the last slice: that save serialised (and, when it named its
+  // sections, scheduled) what this pass would have compared.
+  if (pass.dla !== S || pass.nr !== serializacje || czeka) {
+    sprawdzane = null;
+    return;
+  }
+  let rozne = false;
+  try {
+    while (pass.i < pass.klucze.length) {
+      const k = pass.klucze[pass.i++]!;
+      const t = wartoscJson((S as unknown as Record<string, unknown>)[k], 1);
+      if (t !== pass.dawne.get(k)) {
+        rozne = true;
+        break;
+      }
+      if (deadline && pass.i < pass.klucze.length && deadline.timeRemaining() < 3) {
+        zaplanujDalszeSprawdzenie();
+        return;
+      }
+    }
+  } catch (e) {
+    sprawdzane = null;
+    logDiag('zapis: nie udało się sprawdzić stanu', e);
+    return;
+  }
+  sprawdzane = null;
+  // Sections added since the last save have no text of their own yet.
+  if (!rozne && Object.keys(S).length === pass.dawne.size) return;
   let tekst: string;
   try {
     tekst = stanJson();
@@ -305,18 +348,32 @@ export function sprawdzZapis(): void {
     logDiag('zapis: nie udało się sprawdzić stanu', e);
     return;
   }
-  const pominiete = [...sekcje.keys()].filter((k) => dawne.get(k) !== sekcje.get(k));
+  const pominiete = [...sekcje.keys()].filter((k) => pass.dawne.get(k) !== sekcje.get(k));
   if (!pominiete.length) return;
   logDiag('zapis: poza zgłoszonymi zmieniły się też sekcje', pominiete.join(', '), '— zapisuję cały stan');
   if (!zapiszStan(tekst)) saveHooks.onSaveFailed();
 }
 
+type Idle = (fn: (d: Termin) => void, opts: { timeout: number }) => void;
+const idle = (): Idle | undefined => (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback;
+
+function zaplanujDalszeSprawdzenie(): void {
+  const ric = idle();
+  if (ric) ric(sprawdzZapis, { timeout: 3000 });
+  else setTimeout(sprawdzZapis, 50);
+}
+
+/** Quiet time after the last named save before the check starts: taps in a row are never checked in between. */
+const CISZA_MS = 1500;
+let ciszaTimer: ReturnType<typeof setTimeout> | null = null;
+
 function zaplanujSprawdzenie(): void {
-  if (doSprawdzenia) return;
   doSprawdzenia = true;
-  const g = globalThis as { requestIdleCallback?: (fn: () => void, opts: { timeout: number }) => void };
-  if (typeof g.requestIdleCallback === 'function') g.requestIdleCallback(sprawdzZapis, { timeout: 3000 });
-  else setTimeout(sprawdzZapis, 1000);
+  if (ciszaTimer !== null) clearTimeout(ciszaTimer);
+  ciszaTimer = setTimeout(() => {
+    ciszaTimer = null;
+    zaplanujDalszeSprawdzenie();
+  }, CISZA_MS);
 }
 
 if (typeof document !== 'undefined') {
