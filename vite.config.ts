@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { CSP_FILE, originOf, pageCsp, withEmbeddedCsp } from './server/csp';
 import { dataBlocks } from './scripts/data-blocks';
+import { asciiPage } from './scripts/ascii-page';
 import { BOOK_SEARCH_DEFAULTS } from './src/config';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,7 +38,8 @@ export default defineConfig(({ mode }) => {
           handler(_options, bundle) {
             const page = bundle['index.html'];
             if (page?.type !== 'asset') return;
-            const html = String(page.source);
+            // ASCII first: the policy's hashes are of the text as it ships.
+            const html = asciiPage(String(page.source));
             const policy = pageCsp(html, {
               connect: [
                 originOf(env.VITE_ORVELLA_SUPABASE_URL),
