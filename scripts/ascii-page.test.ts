@@ -27,6 +27,7 @@ describe('the page in ASCII', () => {
   it('refuses a character escaped by a backslash rather than change its meaning', () => {
     expect(() => asciiJs('"\\ą"')).toThrow(/backslash/);
     expect(asciiJs('"\\\\ą"')).toBe('"\\\\\\u0105"');
+    expect(() => asciiJs('String.raw`zażółć`')).toThrow(/String\.raw/);
   });
 
   it.each([

@@ -10,6 +10,8 @@ const NON_ASCII = /[\u0080-\uffff]/;
 /** JS and JSON text: each UTF-16 unit as `\uXXXX`, which means the same in strings, templates and regular expressions. */
 export function asciiJs(text: string): string {
   if (!NON_ASCII.test(text)) return text;
+  // A template's raw text would show the escapes themselves.
+  if (/\bString\.raw\b/.test(text)) throw new Error('ascii-page: String.raw would read the escapes, not the characters');
   let out = '';
   let from = 0;
   for (let i = 0; i < text.length; i++) {
