@@ -345,6 +345,36 @@ describe('scheduled runs', () => {
     }
   });
 
+  it('a register that hangs cannot hold a run past its budget and finishing time', async () => {
+    const timed = await startTestCloud({
+      functionEnv: {
+        ...reg.env,
+        LIBRUS_ENC_KEY: TEST_ENC_KEY,
+        ORVELLA_LIBRUS_TIMEOUT_MS: '15000',
+        ORVELLA_LIBRUS_SYNC_BUDGET_MS: '0',
+        ORVELLA_LIBRUS_SYNC_FINISH_MS: '600',
+      },
+    });
+    try {
+      const u = await signUp(timed, 'wisia');
+      expect((await fn(timed, u, { action: 'connect', login: '8123457u', password: 'haslo-kacpra' })).body.ok).toBe(true);
+      const before = (await timed.sql('select units, grades from public.librus_snapshot where user_id = $1', [u.id]))[0];
+      expect(before.units.length).toBeGreaterThan(0);
+      reg.students['8123457u']!.answers['Calendars/Substitutions'] = { hang: true };
+      const t0 = Date.now();
+      const r = await fn(timed, 'service', { action: 'sync' });
+      // Far below the request's own 15 s timeout: the hanging part is cut at the run's end.
+      expect(Date.now() - t0).toBeLessThan(8000);
+      expect(r.body).toMatchObject({ ok: true, accounts: 1 });
+      // What could not be read keeps its earlier data.
+      const after = (await timed.sql('select units, grades from public.librus_snapshot where user_id = $1', [u.id]))[0];
+      expect(after.units).toEqual(before.units);
+      expect(after.grades).toEqual(before.grades);
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('on the platform answers at once and reads on in the background', async () => {
     const pending: Promise<unknown>[] = [];
     const g = globalThis as { EdgeRuntime?: unknown };

@@ -61,8 +61,8 @@ export interface Student {
   timetable: Variant;
   /** A refusal the login form gives whatever the password ("captcha", "rules"…). */
   refuse?: 'captcha' | 'rules';
-  /** Answers replacing the recorded ones: a path (no query) → status and JSON body. */
-  answers: Record<string, { status: number; body: unknown }>;
+  /** Answers replacing the recorded ones: a path (no query) → status and JSON body, or no answer at all. */
+  answers: Record<string, { status: number; body: unknown } | { hang: true }>;
 }
 
 export interface TestRegister {
@@ -152,6 +152,8 @@ export async function startTestRegister(monday: string): Promise<TestRegister> {
   function data(res: ServerResponse, login: string, path: string, query: URLSearchParams) {
     const s = r.students[login]!;
     const own = s.answers[path];
+    // A register that hangs: the request stays open until the client gives up.
+    if (own && 'hang' in own) return;
     if (own) return json(res, own.status, own.body);
     if (path === 'Timetables') {
       const week = query.get('weekStart') ?? '';

@@ -10,7 +10,7 @@ import { type LibrusConfig, LibrusError, LibrusMaintenance, LibrusRefused } from
 import { kindOf, RegisterSession } from './librus-login.ts';
 import { encKey } from './secret.ts';
 import { type Backend, db, linkOf, patchLink, readCredentials, saveCredentials, saveSession, setStatus } from './store.ts';
-import { type Counts, statusOf, syncAll, syncWith } from './sync.ts';
+import { type Counts, FINISH_MS, statusOf, syncAll, syncWith } from './sync.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -149,6 +149,13 @@ function budgetMs(): number {
   return Number.isFinite(n) && n >= 0 ? n : DEFAULT_BUDGET_MS;
 }
 
+/** After the budget, how long the accounts in progress may go on (requests are cut at that point). */
+function finishMs(): number {
+  const raw = env('ORVELLA_LIBRUS_SYNC_FINISH_MS');
+  const n = Number(raw);
+  return raw && Number.isFinite(n) && n >= 0 ? n : FINISH_MS;
+}
+
 /** The rest of a run in a new invocation of this function, with the scheduler's own key. */
 async function handOn(b: Backend, after: string): Promise<Counts | null> {
   const r = await fetch(`${b.url}/functions/v1/librus-timetable`, {
@@ -163,7 +170,13 @@ async function handOn(b: Backend, after: string): Promise<Counts | null> {
 
 async function sync(b: Backend, cfg: LibrusConfig, key: CryptoKey, body: any): Promise<Response> {
   const after = typeof body.after === 'string' && /^[0-9a-f-]{36}$/i.test(body.after) ? body.after : null;
-  const run = syncAll(b, cfg, key, { after, budgetMs: budgetMs(), parallel: SYNC_PARALLEL, handOn: (a) => handOn(b, a) });
+  const run = syncAll(b, cfg, key, {
+    after,
+    budgetMs: budgetMs(),
+    finishMs: finishMs(),
+    parallel: SYNC_PARALLEL,
+    handOn: (a) => handOn(b, a),
+  });
   // Hosted, the run goes on after the answer (the scheduler's request need not wait for it);
   // the stand-in has no background tasks and answers when the run is done.
   if (typeof EdgeRuntime !== 'undefined' && typeof EdgeRuntime?.waitUntil === 'function') {

@@ -28,6 +28,8 @@ beforeAll(async () => {
       res.writeHead(503, { 'Content-Type': 'application/json' });
       return res.end('{"Status":"Maintenance"}');
     }
+    // Never answers: a register that hangs.
+    if (req.url === '/hang') return;
     if (req.url === '/big') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       return res.end('x'.repeat(5000));
@@ -38,7 +40,10 @@ beforeAll(async () => {
   await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
   base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((r) => srv.close(() => r())));
+afterAll(() => {
+  srv.closeAllConnections();
+  return new Promise<void>((r) => srv.close(() => r()));
+});
 
 const cfg = (): LibrusConfig => ({ apiUrl: base, synergiaUrl: base, portalUrl: base, timeoutMs: 3000, maxBytes: 1000 });
 
@@ -79,5 +84,19 @@ describe('requests to the register', () => {
     );
     await expect(readCapped(streamed, 1000)).rejects.toThrow('za duża');
     expect(await readCapped(new Response('ąę'), 4)).toBe('ąę');
+  });
+
+  it("a run's deadline cuts a hanging request short, and no request starts after it", async () => {
+    const t0 = Date.now();
+    await expect(
+      send({ ...cfg(), deadline: Date.now() + 300 }, new CookieJar(), new URL(`${base}/hang`), { what: 'plan lekcji' }),
+    ).rejects.toThrow('plan lekcji: timeout');
+    // Well before the request's own 3 s timeout.
+    expect(Date.now() - t0).toBeLessThan(2000);
+    hits.length = 0;
+    await expect(send({ ...cfg(), deadline: Date.now() - 1 }, new CookieJar(), new URL(`${base}/ok`), { what: 'oceny' })).rejects.toThrow(
+      'oceny: timeout',
+    );
+    expect(hits).toEqual([]);
   });
 });

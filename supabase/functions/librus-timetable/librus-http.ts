@@ -13,6 +13,11 @@ export interface LibrusConfig {
   portalUrl: string;
   timeoutMs: number;
   maxBytes: number;
+  /**
+   * Epoch milliseconds by which every request of this run has ended: a request started later
+   * gets only the time left, so a hanging register cannot keep the run past the platform's limit.
+   */
+  deadline?: number;
 }
 
 /** Any failure of the register that another hourly run may well not meet again. */
@@ -121,6 +126,8 @@ export async function send(cfg: LibrusConfig, jar: CookieJar, start: URL, req: R
       ...(cookie ? { Cookie: cookie } : {}),
       ...(form ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
     };
+    const left = cfg.deadline === undefined ? cfg.timeoutMs : Math.min(cfg.timeoutMs, cfg.deadline - Date.now());
+    if (left <= 0) throw new LibrusError(`${req.what}: timeout`);
     let r: Response;
     try {
       r = await fetch(url, {
@@ -128,7 +135,7 @@ export async function send(cfg: LibrusConfig, jar: CookieJar, start: URL, req: R
         headers,
         body: form ? new URLSearchParams(form).toString() : undefined,
         redirect: 'manual',
-        signal: AbortSignal.timeout(cfg.timeoutMs),
+        signal: AbortSignal.timeout(left),
       });
     } catch (e) {
       throw failure(e, req.what);
