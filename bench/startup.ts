@@ -1,7 +1,7 @@
 // Start-up measured the way a student meets it: every load in a fresh browser context (no
 // warm caches), interleaved with a blank page from the same server as the floor, so that the
-// ratios hold on a busy or a quiet machine alike. Also the page's size and the heap after a
-// load with the heavy state.
+// ratios hold on a busy or a quiet machine alike; both to the dashboard in the document and to the
+// first contentful paint. Also the page's size and the heap after a load with the heavy state.
 import { writeFileSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,6 +40,10 @@ async function coldLoad(browser: Browser, url: string, path: string, state: stri
     await page.goto(`${url}/${path}`);
     await page.waitForFunction(() => (window as unknown as { __dashAt?: number }).__dashAt !== undefined);
     const at = await page.evaluate(() => (window as unknown as { __dashAt: number }).__dashAt);
+    // The same load to the browser's first contentful paint: the first frame, with its style,
+    // layout and raster (the dashboard is the page's first content).
+    const painted = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime);
+    const paintAt = Number(await painted.jsonValue());
     let heapBytes = 0;
     if (heap) {
       // Settle what start-up scheduled after the first paint, then count what stays.
@@ -48,7 +52,7 @@ async function coldLoad(browser: Browser, url: string, path: string, state: stri
       await cdp.send('HeapProfiler.collectGarbage');
       heapBytes = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     }
-    return { at, heapBytes };
+    return { at, paintAt, heapBytes };
   } finally {
     await ctx.close();
   }
@@ -60,24 +64,28 @@ export async function benchStartup(browser: Browser, url: string, heavy: string)
   const floor: number[] = [];
   const empty: number[] = [];
   const full: number[] = [];
+  const paints: [number[], number[], number[]] = [[], [], []];
   // Two rounds warm the server and the browser's own caches of its binary; they are not counted.
   for (let i = 0; i < ROUNDS + 2; i++) {
-    const b = (await coldLoad(browser, url, BLANK, null)).at;
-    const e = (await coldLoad(browser, url, '', null)).at;
-    const h = (await coldLoad(browser, url, '', heavy)).at;
+    const b = await coldLoad(browser, url, BLANK, null);
+    const e = await coldLoad(browser, url, '', null);
+    const h = await coldLoad(browser, url, '', heavy);
     if (i >= 2) {
-      floor.push(b);
-      empty.push(e);
-      full.push(h);
+      floor.push(b.at);
+      empty.push(e.at);
+      full.push(h.at);
+      for (const [k, x] of [b, e, h].entries()) paints[k]!.push(x.paintAt);
     }
   }
   const heap = (await coldLoad(browser, url, '', heavy, true)).heapBytes;
   const page = readFileSync(resolve(DIST, 'app.html'));
   const [f, e, h] = [median(floor), median(empty), median(full)];
+  const [pf, pe, ph] = paints.map(median) as [number, number, number];
   return {
     'pusta strona (podłoga)': `${f.toFixed(1)} ms`,
     'start → pulpit, pusty stan': `${e.toFixed(1)} ms = ${(e / f).toFixed(2)}× podłogi (cel ≤ 4)`,
     'start → pulpit, ciężki stan': `${h.toFixed(1)} ms = ${(h / f).toFixed(2)}× podłogi (cel ≤ 5,5)`,
+    'start → pierwsze malowanie (FCP), podłoga / pusty / ciężki': `${pf.toFixed(0)} / ${pe.toFixed(0)} / ${ph.toFixed(0)} ms = ${(pe / pf).toFixed(2)}× / ${(ph / pf).toFixed(2)}× podłogi`,
     'sterta JS po starcie, ciężki stan': `${(heap / 1048576).toFixed(2)} MB (cel < 8)`,
     'strona app.html': `${(page.length / 1024).toFixed(0)} KB, gzip ${(gzipSync(page, { level: 9 }).length / 1024).toFixed(1)} KB (cel ≤ 130)`,
   };
