@@ -287,7 +287,7 @@ function zapiszStan(text: string): boolean {
   return plain.length < text.length && lsSet(KEY, plain);
 }
 
-/** Counts serializacje, so that a check spread over idle moments sees when a save came between. */
+/** Counts the serialisations of the state, so that a check spread over idle moments sees a save that came between. */
 let serializacje = 0;
 /** The check in progress across idle moments: the sections still to compare. */
 let sprawdzane: { dla: State; dawne: Map<string, string>; nr: number; klucze: string[]; i: number } | null = null;
