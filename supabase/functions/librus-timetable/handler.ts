@@ -10,7 +10,7 @@ import { type LibrusConfig, LibrusError, LibrusMaintenance, LibrusRefused } from
 import { kindOf, RegisterSession } from './librus-login.ts';
 import { encKey } from './secret.ts';
 import { type Backend, db, linkOf, patchLink, readCredentials, saveCredentials, saveSession, setStatus } from './store.ts';
-import { type Counts, FINISH_MS, statusOf, syncAll, syncWith } from './sync.ts';
+import { type Counts, statusOf, syncAll, syncWith } from './sync.ts';
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 
@@ -23,6 +23,11 @@ const MAX_BODY_BYTES = 10_000;
 const SYNC_PARALLEL = 6;
 /** How long one invocation takes new accounts before handing the rest on (the platform stops it at 150 s). */
 const DEFAULT_BUDGET_MS = 60_000;
+/**
+ * After the budget, how long the accounts in progress may go on before their requests are cut:
+ * with the defaults a run ends within 120 s, inside the platform's 150 s wall clock.
+ */
+const DEFAULT_FINISH_MS = 60_000;
 
 declare const EdgeRuntime: { waitUntil(p: Promise<unknown>): void } | undefined;
 
@@ -144,16 +149,10 @@ async function choose(b: Backend, cfg: LibrusConfig, key: CryptoKey, userId: str
   return reply({ ok: true, units, student });
 }
 
-function budgetMs(): number {
-  const n = Number(env('ORVELLA_LIBRUS_SYNC_BUDGET_MS'));
-  return Number.isFinite(n) && n >= 0 ? n : DEFAULT_BUDGET_MS;
-}
-
-/** After the budget, how long the accounts in progress may go on (requests are cut at that point). */
-function finishMs(): number {
-  const raw = env('ORVELLA_LIBRUS_SYNC_FINISH_MS');
-  const n = Number(raw);
-  return raw && Number.isFinite(n) && n >= 0 ? n : FINISH_MS;
+/** A duration setting in milliseconds; unset or not a number ≥ 0 gives the default. */
+function msSetting(name: string, fallback: number): number {
+  const n = Number(env(name));
+  return Number.isFinite(n) && n >= 0 ? n : fallback;
 }
 
 /** The rest of a run in a new invocation of this function, with the scheduler's own key. */
@@ -172,8 +171,8 @@ async function sync(b: Backend, cfg: LibrusConfig, key: CryptoKey, body: any): P
   const after = typeof body.after === 'string' && /^[0-9a-f-]{36}$/i.test(body.after) ? body.after : null;
   const run = syncAll(b, cfg, key, {
     after,
-    budgetMs: budgetMs(),
-    finishMs: finishMs(),
+    budgetMs: msSetting('ORVELLA_LIBRUS_SYNC_BUDGET_MS', DEFAULT_BUDGET_MS),
+    finishMs: msSetting('ORVELLA_LIBRUS_SYNC_FINISH_MS', DEFAULT_FINISH_MS),
     parallel: SYNC_PARALLEL,
     handOn: (a) => handOn(b, a),
   });

@@ -89,22 +89,16 @@ export interface RunOptions {
   after: string | null;
   /** Stop taking new accounts after this long; the rest go to `handOn`. */
   budgetMs: number;
-  /** After the budget, how long requests of the accounts in progress may still run (FINISH_MS). */
-  finishMs?: number;
+  /** After the budget, how long requests of the accounts in progress may still run. */
+  finishMs: number;
   parallel: number;
   /** Continues the run in a new invocation; its counts when it ran to the end here and now. */
   handOn: (after: string) => Promise<Counts | null>;
 }
 
-/**
- * Accounts still in progress when the budget runs out get this long to finish; with the default
- * budget a run ends within 120 s, inside the platform's 150 s wall clock.
- */
-export const FINISH_MS = 60_000;
-
 export async function syncAll(b: Backend, base: LibrusConfig, key: CryptoKey, o: RunOptions): Promise<Counts & { handedOn: boolean }> {
   const started = Date.now();
-  const cfg: LibrusConfig = { ...base, deadline: started + o.budgetMs + (o.finishMs ?? FINISH_MS) };
+  const cfg: LibrusConfig = { ...base, deadline: started + o.budgetMs + o.finishMs };
   const now = new Date();
   const counts: Counts = { accounts: 0, synced: 0, failed: 0, skipped: 0 };
   let cursor = o.after;
