@@ -6,12 +6,18 @@
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { Plugin } from 'vite';
+import { zwinSciezki } from '../src/data/zadania-sciezki';
 
 const SUFFIX = '?block';
 
+/** Documents that ship in a denser form of their own, which their reader unfolds. */
+const PACKED: Record<string, (doc: never) => unknown> = { 'fizykamatura.json': zwinSciezki };
+
 /** `<` is written as its JSON escape, so no text inside a document can close the block. */
 export function blockText(file: string): string {
-  return JSON.stringify(JSON.parse(readFileSync(file, 'utf8'))).replace(/</g, '\\u003c');
+  const doc = JSON.parse(readFileSync(file, 'utf8'));
+  const pack = PACKED[basename(file)];
+  return JSON.stringify(pack ? pack(doc as never) : doc).replace(/</g, '\\u003c');
 }
 
 export const blockId = (file: string) => `ov-data-${basename(file, '.json')}`;

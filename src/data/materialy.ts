@@ -6,6 +6,7 @@ import matematykaRaw from './wp-matematyka.json?block';
 import fizykaRaw from './wp-fizyka.json?block';
 import zbiorRaw from './zbior-mat.json?block';
 import fmRaw from './fizykamatura.json?block';
+import { rozwinSciezki, type DzialZapis } from './zadania-sciezki';
 
 /** A lesson of a video course; `dur` is "MM:SS" or "H:MM:SS", null for quizzes without a video. */
 export interface MatsKatLekcja {
@@ -91,7 +92,7 @@ export function matsKatZbior(): readonly MatsKatDzial[] {
 }
 
 export function matsKatFm(): readonly MatsKatDzialZadan[] {
-  return (fm ??= JSON.parse(fmRaw()) as MatsKatDzialZadan[]);
+  return (fm ??= rozwinSciezki(JSON.parse(fmRaw()) as DzialZapis<MatsKatZadanie>[]));
 }
 
 // Settings may or may not end the base address with "/"; the links must not get "//".
