@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { CSP_FILE, originOf, pageCsp, withEmbeddedCsp } from './server/csp';
 import { dataBlocks } from './scripts/data-blocks';
 import { asciiPage } from './scripts/ascii-page';
+import { lazyViews } from './scripts/lazy-views';
 import { BOOK_SEARCH_DEFAULTS } from './src/config';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -19,12 +20,15 @@ process.env.VITE_ORVELLA_BUILD ||= '113';
 // and published on the update channel.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, here, 'VITE_');
+  const blocks = dataBlocks();
+  // The markup of lit-html templates loses its indentation and comments at build time: a
+  // large share of the page's script was template text.
+  const minifyTemplates = () => ({ ...minifyHtmlLiterals({ include: ['src/**/*.ts'], failOnError: true }), apply: 'build' as const });
   return {
     plugins: [
-      dataBlocks(),
-      // The markup of lit-html templates loses its indentation and comments at build time: a
-      // large share of the page's script was template text.
-      { ...minifyHtmlLiterals({ include: ['src/**/*.ts'], failOnError: true }), apply: 'build' as const },
+      blocks,
+      minifyTemplates(),
+      lazyViews({ root: here, mode, plugins: () => [blocks, minifyTemplates()] }),
       viteSingleFile(),
       {
         // The page's Content-Security-Policy, computed from the finished page (its inline

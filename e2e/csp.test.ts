@@ -31,11 +31,11 @@ async function watchedPage(width: number): Promise<{ page: Page; refused: () => 
 }
 
 describe('Content-Security-Policy', () => {
-  it('comes with the page: its script by hash, images from data: and blob:, framing by itself only', async () => {
+  it('comes with the page: its scripts by hash, images from data: and blob:, framing by itself only', async () => {
     const r = await fetch(app.url + '/');
     const csp = r.headers.get('content-security-policy') ?? '';
     const script = /(?:^|; )script-src ([^;]*)/.exec(csp)?.[1] ?? '';
-    expect(script).toMatch(/^'self' 'sha256-[A-Za-z0-9+/]+=*'$/);
+    expect(script).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/]+=*')+$/);
     expect(csp).toContain("img-src 'self' data: blob:");
     expect(csp).toContain("frame-ancestors 'self'");
     expect(csp).toContain("object-src 'none'");
@@ -65,6 +65,33 @@ describe('Content-Security-Policy', () => {
     });
     expect(ran).toBe(false);
     await expect.poll(refused).toEqual([expect.stringMatching(/^script-src-elem inline/)]);
+    await page.context().close();
+  });
+
+  it("runs no view's code at start: a folder's views run, by the policy's hash, when one of them is first drawn", async () => {
+    const { page, refused } = await watchedPage(1280);
+    const ran = () =>
+      page.evaluate(() =>
+        Object.keys(window)
+          .filter((k) => k.startsWith('__ovG_'))
+          .sort(),
+      );
+    // Past the first frame and the timers start-up sets for after it.
+    await page.waitForTimeout(2500);
+    expect(await ran()).toEqual([]);
+    const blocks = await page.evaluate(() => [...document.querySelectorAll('script[type="text/plain"]')].map((s) => s.id).sort());
+    expect(blocks).toEqual(expect.arrayContaining(['ov-lazy-planner', 'ov-lazy-school', 'ov-lazy-trackers']));
+
+    await page.getByRole('navigation', { name: 'Widoki' }).getByRole('button', { name: /Nauka/ }).click();
+    await page.locator('#v-matura.active .mat-tabs').waitFor();
+    expect(await ran()).toEqual(['__ovG_planner']);
+    await page
+      .getByRole('navigation', { name: 'Widoki' })
+      .getByRole('button', { name: /Sprawdziany/ })
+      .click();
+    await page.locator('#v-exams.active h1').waitFor();
+    expect(await ran()).toEqual(['__ovG_planner', '__ovG_school']);
+    expect(await refused()).toEqual([]);
     await page.context().close();
   });
 });

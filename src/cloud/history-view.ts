@@ -9,11 +9,11 @@ import { redraw } from '../core/views';
 import { przerysujAktywny } from '../core/shell';
 import { toast } from '../core/toast';
 import { dsLok, fmtDate } from '../core/util';
-import { historyList, historyOwner, historySummaryText, historyText, historyVersion, type HistoryEntry } from '../core/history';
-import { sbSession, sbUserId } from '../services/session';
+import { historyList, historySummaryText, historyText, historyVersion, type HistoryEntry } from '../core/history';
+import { sbUserId } from '../services/session';
 
 export { historySummaryText };
-import { dataOwner, setDataOwner } from './sync';
+import { setDataOwner } from './sync';
 
 let entries: HistoryEntry[] = [];
 let loaded = false;
@@ -21,15 +21,6 @@ let loading = false;
 let storageLine = '';
 /** The history's write count when the list was read. */
 let seen = -1;
-
-/** The device's data owner for the history's records, with the e-mail when it is the signed-in account. */
-export function historyWireOwner(): void {
-  historyOwner.current = () => {
-    const id = dataOwner() ?? sbUserId();
-    const email = id && id === sbUserId() ? (sbSession?.user?.email ?? null) : null;
-    return { id, email };
-  };
-}
 
 /** The signed-in account may use an entry unless it holds another account's data. */
 export function historyUsable(e: Pick<HistoryEntry, 'owner'>, signedIn: string | null): boolean {

@@ -4,7 +4,8 @@ import { saveHooks } from '../core/state';
 import { on } from '../core/hooks';
 import { redraw, registerView } from '../core/views';
 import { renderAccount } from './account-view';
-import { historyStale, historyWireOwner } from './history-view';
+import { historyStale } from './history-view';
+import { historyOwner } from '../core/history';
 import { toast } from '../core/toast';
 import { sbLoadSession, sbSession, sbUserId } from '../services/session';
 import { linkSession, linkUserReady, pendingAccountView, sbHandleLink } from './auth';
@@ -25,7 +26,12 @@ export const FIRST_PULL_MS = 2500;
 export function cloudWire(): void {
   saveHooks.cloudQueuePush = cloudQueuePush;
   registerView('account', renderAccount);
-  historyWireOwner();
+  // The device's data owner for the history's records, with the e-mail when it is the signed-in account.
+  historyOwner.current = () => {
+    const id = dataOwner() ?? sbUserId();
+    const email = id && id === sbUserId() ? (sbSession?.user?.email ?? null) : null;
+    return { id, email };
+  };
   on('stateReplaced', () => historyStale());
   on('session', ({ userId, cause }) => {
     if (!userId) stopCloudPolling();

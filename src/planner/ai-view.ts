@@ -126,8 +126,7 @@ export function matAiChatCard(): TemplateResult {
   </section>`;
 }
 
-/** Plugs the AI branch and the chat card into the plan card's places. */
-export function matAiInstall(): void {
-  matPlanHooks.aiUlozPlan = matAiUlozPlan;
-  matPlanHooks.aiChatCard = matAiChatCard;
-}
+// The AI branch and the chat card take the plan card's places as soon as this module runs (the
+// built page runs the planner's views together, on first use).
+matPlanHooks.aiUlozPlan = matAiUlozPlan;
+matPlanHooks.aiChatCard = matAiChatCard;

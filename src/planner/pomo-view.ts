@@ -270,11 +270,13 @@ export function matPomoClose(): void {
   document.querySelector<HTMLElement>('#v-matura .pomo-start')?.focus({ preventScroll: true });
 }
 
-let wired = false;
-/** Leaving the app during a running work phase withers its tree; registered once. */
-export function matPomoWire(): void {
-  if (wired || typeof document === 'undefined') return;
-  wired = true;
+/**
+ * Leaving the app during a running work phase withers its tree. Registered when this module
+ * first runs (the built page runs the views' code on first use), which is before any pomodoro
+ * can have started.
+ */
+function matPomoWire(): void {
+  if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', () => {
     // A woken page shows the true time at once (and ends a phase that ran out meanwhile).
     if (document.visibilityState !== 'hidden') {
@@ -289,6 +291,7 @@ export function matPomoWire(): void {
     redrawIfPlanner();
   });
 }
+matPomoWire();
 
 // ---- templates ----
 

@@ -1,12 +1,12 @@
-// Planner start-up: the stored planner data made whole, the visible week composed, the
-// pomodoro's page-visibility rule registered, and the planner's AI tab closed when access goes.
+// Planner start-up: the stored planner data made whole, the visible week composed, and the
+// planner's AI tab closed when access goes.
 import { on } from '../core/hooks';
 import { redraw, registerView } from '../core/views';
 import { applyGate } from '../core/gate';
 import { checkAiAccess } from '../services/ai';
 import { matMigrate, matRecompute } from './grid';
-import { matPomoWire } from './pomo-view';
-import { matAiInstall } from './ai-view';
+// The plan card's AI branch, which plugs itself in when its module runs.
+import './ai-view';
 import { renderMatura } from './matura-view';
 import { matLeaveAiTab } from './tabs-ui';
 
@@ -35,8 +35,6 @@ export function matStart(): void {
   matWire();
   matMigrate();
   matRecompute();
-  matPomoWire();
-  matAiInstall();
   // No access is known before the session is restored: every AI control starts hidden.
   applyGate('ai');
 }

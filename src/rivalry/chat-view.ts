@@ -22,18 +22,12 @@ import {
   chatZDniami,
 } from './chat';
 import { chatDociagnij, chatWyslij } from './chat-net';
-import { RY } from './rywal';
+import { RY, ryHooks } from './rywal';
 
 let chatMsg = '';
 let wysylam = false;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
 let pollBusy = false;
-let poKroku: (() => Promise<void>) | null = null;
-
-/** Work that rides on each poll tick after the messages (the board's check for new friends). */
-export function chatPoKroku(fn: (() => Promise<void>) | null): void {
-  poKroku = fn;
-}
 /** What the area showed when last scrolled to its end: a poll with nothing new leaves the reader's place alone. */
 let przewiniete = '';
 
@@ -172,7 +166,7 @@ export function chatStartPoll(): void {
     pollBusy = true;
     chatSprawdzNowe()
       .catch(() => {})
-      .then(() => poKroku?.())
+      .then(() => ryHooks.poKroku?.())
       .catch(() => {})
       .finally(() => {
         pollBusy = false;

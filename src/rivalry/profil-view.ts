@@ -10,7 +10,7 @@ import { awatarHtml } from './avatar-view';
 import { profMaterialy, profSesjeSlowo, profStats } from './profile';
 import { profPatch } from './profil-net';
 import { profSkaluj } from './photo-ui';
-import { RY } from './rywal';
+import { RY, ryHooks } from './rywal';
 import { rywalEnsureProfile } from './rywal-net';
 import { signInButton } from '../core/signin-ui';
 
@@ -20,11 +20,6 @@ let profAvatarRoboczy: string | null = null;
 let profOstatniaNazwa = '';
 let msg = '';
 let busy = false;
-/** Set by the board, which is rebuilt whenever the profile changes. */
-let onSaved: () => void = () => {};
-export function profOnSaved(fn: () => void): void {
-  onSaved = fn;
-}
 
 const field = () => document.getElementById('prof-name') as HTMLInputElement | null;
 const nazwa = () => RY.rywalProfile?.name || S.account?.name || '';
@@ -61,7 +56,7 @@ export async function profZapisz(): Promise<void> {
     }
     profAvatarRoboczy = null;
     msg = 'Zapisane ✓';
-    onSaved();
+    ryHooks.poZapisieProfilu();
   } catch (e) {
     msg = 'Nie udało się zapisać: ' + ((e as Error)?.message || 'błąd');
   } finally {

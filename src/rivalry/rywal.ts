@@ -51,6 +51,17 @@ export interface Purchase {
 
 export type Metric = 'prod' | 'study' | 'pomo';
 
+/**
+ * Where the board's start-up plugs work into the views' code: set at start, while the views'
+ * code itself is loaded only when first drawn.
+ */
+export const ryHooks: {
+  /** Rides on each chat poll tick after the messages (the board's check for new friends). */
+  poKroku: (() => Promise<void>) | null;
+  /** After the profile is saved: the board is rebuilt, since it shows the profile. */
+  poZapisieProfilu: () => void;
+} = { poKroku: null, poZapisieProfilu: () => {} };
+
 export const RY: {
   rywalProfile: Profile | null;
   rywalFriends: Friend[];

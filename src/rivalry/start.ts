@@ -6,14 +6,17 @@ import { cardHooks, on } from '../core/hooks';
 import { logDiag } from '../core/log';
 import { registerView } from '../core/views';
 import { signedIn, userId } from '../services/backend';
-import { chatCard, chatPoKroku, chatPoWczytaniu, chatStop } from './chat-view';
-import { profOnSaved, renderProfil } from './profil-view';
-import { RY, rywalDrop, statsReset } from './rywal';
+import { chatCard, chatPoWczytaniu, chatStop } from './chat-view';
+import { renderProfil } from './profil-view';
+import { RY, ryHooks, rywalDrop, statsReset } from './rywal';
 import { rywalLoad, rywalZnajomiZmienieni } from './rywal-net';
 import { renderRywal, rywalRedraw } from './rywal-view';
 import { shopCard } from './shop-view';
 import { statsMaybePushQuiet } from './stats-net';
 import { renderRecapOdtworz, wrapSprawdzAuto } from './wrap-view';
+import { wrapNalezne } from './wrap-range';
+import { S } from '../core/state';
+import { today } from '../core/util';
 
 export const WRAP_PO_STARCIE_MS = 1800;
 /** How long the summaries wait for the friends when the rivalry load is slow or never ends. */
@@ -37,13 +40,18 @@ function wczytajTablice(): Promise<void> {
  * The automatic summary check. Signed in, it waits for the first load of the friends (which runs
  * the check again), so the duel board is not told to "add a friend" by a list still on its way.
  */
+/** The summaries' own code runs only when one is due (the built page loads it on first use). */
+function wrapJesliNalezne(): void {
+  if (wrapNalezne(today(), S.wrapSeen).length) wrapSprawdzAuto();
+}
+
 function wrapPoStarcie(czekal = false): void {
   try {
     if (signedIn() && !RY.wczytane && !czekal) {
       setTimeout(() => wrapPoStarcie(true), WRAP_CZEKA_NA_ZNAJOMYCH_MS);
       return;
     }
-    wrapSprawdzAuto();
+    wrapJesliNalezne();
   } catch (e) {
     logDiag('Podsumowanie okresu:', e);
   }
@@ -52,7 +60,7 @@ function wrapPoStarcie(czekal = false): void {
 export function wrapStart(): void {
   registerView('rywal', renderRywal);
   registerView('profil', renderProfil);
-  profOnSaved(rywalRedraw);
+  ryHooks.poZapisieProfilu = rywalRedraw;
   cardHooks.chat = chatCard;
   cardHooks.shop = shopCard;
   cardHooks.wrapReplay = renderRecapOdtworz;
@@ -63,9 +71,9 @@ export function wrapStart(): void {
     if (view === 'rywal' && signedIn()) void wczytajTablice();
   });
   // And while it stays open (or elsewhere), each chat poll notices a new or ended friendship.
-  chatPoKroku(async () => {
+  ryHooks.poKroku = async () => {
     if (await rywalZnajomiZmienieni()) await wczytajTablice();
-  });
+  };
   setTimeout(() => wrapPoStarcie(), WRAP_PO_STARCIE_MS);
 }
 
@@ -76,7 +84,7 @@ function rivalryBegin(): void {
     .then(() => {
       // Signed out (or into another account) while loading: nothing to show any more.
       if (!signedIn() || userId() !== uid) return;
-      wrapSprawdzAuto();
+      wrapJesliNalezne();
     })
     .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
 }
