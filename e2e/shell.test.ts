@@ -84,6 +84,43 @@ describe('shell and dashboard', () => {
     await page.context().close();
   });
 
+  it('a dashboard left open follows the clock: past midnight it shows the new day, at noon the new greeting', async () => {
+    const state = {
+      matura: {
+        sessions: [
+          { id: 's1', date: '2026-03-10', minutes: 45 },
+          { id: 's2', date: '2026-03-11', minutes: 30 },
+        ],
+      },
+      habits: [{ id: 'h1', name: 'Woda', days: { '2026-03-10': true } }],
+    };
+    const cases = [
+      {
+        at: '2026-03-10T23:59:30+01:00',
+        before: ['Dobry wieczór!', 'wtorek, 10 marca 2026', '45 min', '1/1'],
+        after: ['Dobrej nocy!', 'środa, 11 marca 2026', '30 min', '0/1'],
+      },
+      {
+        at: '2026-03-11T11:59:30+01:00',
+        before: ['Dzień dobry!', 'środa, 11 marca 2026', '30 min', '0/1'],
+        after: ['Cześć!', 'środa, 11 marca 2026', '30 min', '0/1'],
+      },
+    ];
+    for (const c of cases) {
+      const page = await openApp(browser, app.url, { state, time: c.at });
+      const shown = async () => [
+        await page.locator('.dash-greet').textContent(),
+        await page.locator('.dash-date').textContent(),
+        await page.locator('#v-dash .tile-val').nth(0).textContent(),
+        await page.locator('#v-dash .tile-val').nth(3).textContent(),
+      ];
+      expect(await shown()).toEqual(c.before);
+      await page.clock.fastForward('02:00');
+      await expect.poll(shown).toEqual(c.after);
+      await page.context().close();
+    }
+  });
+
   it('every menu entry opens its view and only that section is active', async () => {
     const page = await openApp(browser, app.url);
     const visible = VIEWS.filter((v) => !v.hidden);

@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { S } from '../core/state';
 import { now } from '../core/clock';
-import { fmtDateLong, fmtMin, today } from '../core/util';
+import { dsLok, fmtDateLong, fmtMin, today } from '../core/util';
 import { renderView } from '../core/view';
 import { renderInstal, instalTemplate } from '../core/instal';
 import { lsGet, lsSet, save } from '../core/state';
@@ -16,10 +16,25 @@ import { firstSteps, todayBlocks, upcomingExams } from './today';
 import { sleepMin } from '../trackers/sleep';
 import { activeGoals as firstActiveGoals, goalPct, type Goal } from '../trackers/goals';
 
-export function greeting(d: Date, name?: string): string {
+function greetingBase(d: Date): string {
   const h = d.getHours();
-  const base = h < 5 ? 'Dobrej nocy' : h < 12 ? 'Dzień dobry' : h < 18 ? 'Cześć' : 'Dobry wieczór';
-  return base + (name ? ', ' + name : '') + '!';
+  return h < 5 ? 'Dobrej nocy' : h < 12 ? 'Dzień dobry' : h < 18 ? 'Cześć' : 'Dobry wieczór';
+}
+
+export function greeting(d: Date, name?: string): string {
+  return greetingBase(d) + (name ? ', ' + name : '') + '!';
+}
+
+/** The day and the part of the day the dashboard was last drawn for. */
+let drawnFor = '';
+const clockMark = (d: Date) => dsLok(d) + ' ' + greetingBase(d);
+
+/**
+ * True when the clock has moved past what the drawn dashboard says: a new day (its date, its
+ * "today" tiles and blocks) or a new part of the day (its greeting).
+ */
+export function dashOutdated(d: Date = now()): boolean {
+  return drawnFor !== '' && drawnFor !== clockMark(d);
 }
 
 export interface DashTiles {
@@ -149,6 +164,7 @@ function todayCard(): TemplateResult {
 
 export function renderDash(): void {
   const d = now();
+  drawnFor = clockMark(d);
   const t = dashTiles();
   const goals = activeGoals();
   const name = S.account && typeof S.account.name === 'string' && S.account.name.trim() ? S.account.name.trim() : '';
