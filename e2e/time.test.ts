@@ -96,13 +96,24 @@ describe('time analysis', () => {
     await page.context().close();
   });
 
-  it('says "Za mało danych" while one day has data, and an isolated day between gaps still shows as a dot', async () => {
+  it('draws a single day with data as its dot, in the middle when it is the only point, and an isolated day between gaps as a dot', async () => {
     const one = { matura: { sessions: [{ id: 's', date: day(3), minutes: 90, topicId: null, completed: true }] } };
     const page = await openApp(browser, app.url, { state: one, time: '2026-03-10T12:00:00' });
     await openView(page, 'Analiza czasu');
-    await page.getByText('Za mało danych — wykres pojawi się, gdy zapiszesz sen lub naukę z co najmniej dwóch dni.').waitFor();
-    await expect(page.locator('#v-time svg').count()).resolves.toBe(0);
+    // Seven points, one with a value: the fourth of seven sits at 28 + 3/6 × 682.
+    const dot = page.locator('#v-time g[data-series="nauka"] circle');
+    await expect(dot.count()).resolves.toBe(1);
+    await expect(dot.getAttribute('cx')).resolves.toBe('369');
+    await expect(page.locator('#v-time .chart-dates span').allTextContents()).resolves.toEqual(['4 marca 2026', '10 marca 2026']);
     await page.context().close();
+
+    // "Całość" with data from today only is one point, placed in the middle.
+    const today = { matura: { sessions: [{ id: 's', date: day(0), minutes: 90, topicId: null, completed: true }] } };
+    const p1 = await openApp(browser, app.url, { state: today, time: '2026-03-10T12:00:00' });
+    await openView(p1, 'Analiza czasu');
+    await p1.getByRole('tablist', { name: 'Zakres wykresu' }).getByRole('tab', { name: 'Całość' }).click();
+    await expect.poll(() => p1.locator('#v-time g[data-series="nauka"] circle').getAttribute('cx')).toBe('369');
+    await p1.context().close();
 
     // Days 5 and 1 back, each alone between empty days: no line can join them, so each is a dot.
     const two = {

@@ -105,8 +105,7 @@ function chartSvg(pts: ChartPoint[]) {
 function chartCard() {
   const pts = chartData(chartRange);
   const anyVisible = SERIES.some((s) => visible.has(s.id));
-  // One day is a dot, not a curve: the drawing waits for a second day with data.
-  const days = pts.filter((p) => SERIES.some((s) => visible.has(s.id) && p[s.id] !== null)).length;
+  const hasData = pts.some((p) => SERIES.some((s) => visible.has(s.id) && p[s.id] !== null));
   const rangeTab = (r: number, lbl: string) =>
     html`<button class="tab" role="tab" aria-selected=${chartRange === r ? 'true' : 'false'} @click=${() => {
       chartRange = r;
@@ -138,11 +137,9 @@ function chartCard() {
     ${
       !anyVisible
         ? html`<p class="empty">Zaznacz przynajmniej jedną linię powyżej.</p>`
-        : !days
+        : !hasData
           ? html`<p class="empty">Brak danych w tym zakresie — zapisuj sen i naukę.</p>`
-          : days < 2
-            ? html`<p class="empty">Za mało danych — wykres pojawi się, gdy zapiszesz sen lub naukę z co najmniej dwóch dni.</p>`
-            : html`<div class="chart-wrap" tabindex="0" role="region" aria-label="Wykres, przewijany w bok">${chartSvg(pts)}</div>
+          : html`<div class="chart-wrap" tabindex="0" role="region" aria-label="Wykres, przewijany w bok">${chartSvg(pts)}</div>
             <div class="chart-dates"><span>${fmtDate(pts[0]!.key)}</span><span>${fmtDate(pts[pts.length - 1]!.key)}</span></div>`
     }
     <div class="row chart-ai">
