@@ -22,9 +22,10 @@ describe('sleep', () => {
     const v = page.locator('#v-sleep');
     await expect(v.getByLabel('Poranek dnia').inputValue()).resolves.toBe('2026-03-10');
     await expect(v.getByText('Zapisz pierwszą noc powyżej, aby zacząć śledzić sen.').isVisible()).resolves.toBe(true);
-    // No night in the 14 days: one line instead of fourteen rows of "—".
-    await expect(v.locator('.sl-bar-row').count()).resolves.toBe(0);
-    await expect(v.getByText('W ostatnich 14 dniach nie ma zapisanej nocy', { exact: false }).isVisible()).resolves.toBe(true);
+    // No night in the 14 days: every day still has its row, a thin empty bar and "—".
+    await expect(v.locator('.sl-bar-row').count()).resolves.toBe(14);
+    await expect(v.locator('.sl-bar-row .sl-bar-val').allTextContents()).resolves.toEqual(Array(14).fill('—'));
+    await expect(v.locator('.sl-bar-row').first().locator('.sl-bar-lbl').textContent()).resolves.toBe('Śr 25 lut');
 
     await v.getByLabel('Zasnięcie o').fill('01:30');
     await v.getByLabel('Pobudka o').fill('07:15');

@@ -101,9 +101,7 @@ export function renderSleep(): void {
       </div>
       <section class="card" aria-labelledby="sl-bars-h">
         <h2 id="sl-bars-h">Ostatnie 14 nocy</h2>
-        ${
-          nights.some((n) => n.rec)
-            ? html`<ul class="sl-bars">
+        <ul class="sl-bars">
           ${nights.map(({ date, rec }) => {
             const m = rec ? sleepMin(rec) : 0;
             return html`<li class="sl-bar-row" data-date=${date}>
@@ -114,9 +112,7 @@ export function renderSleep(): void {
               <span class="sl-bar-val">${rec ? `${fmtMin(m)} · ${rec.quality}/5` : '—'}</span>
             </li>`;
           })}
-        </ul>`
-            : html`<p class="empty">W ostatnich 14 dniach nie ma zapisanej nocy — tu pojawi się wykres, gdy ją zapiszesz.</p>`
-        }
+        </ul>
       </section>
       <section class="card" aria-labelledby="sl-hist-h">
         <h2 id="sl-hist-h">Historia</h2>
