@@ -101,6 +101,32 @@ describe('appearance', () => {
     await page.context().close();
   });
 
+  it('with the state refused by full storage, choosing and removing a photo report the refusal, not success', async () => {
+    const page = await openApp(browser, app.url);
+    await openView(page, 'Wygląd');
+    await page.evaluate(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'orvella_state') throw new DOMException('full', 'QuotaExceededError');
+        set.call(this, k, v);
+      };
+    });
+    const toast = page.locator('#toast');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Wybierz zdjęcie' }).click()]);
+    await chooser.setFiles({ name: 'tlo.png', mimeType: 'image/png', buffer: solidPng(64, 48, [12, 10, 20]) });
+    await expect.poll(() => toast.textContent()).toMatch(/^Błąd: Brak miejsca/);
+    // The photo is shown all the same: the change stays in memory.
+    await expect.poll(() => page.locator('#bg-photo .bg-photo-img').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await toast.textContent()).toMatch(/^Błąd: Brak miejsca/);
+
+    await page.getByRole('button', { name: 'Usuń tło' }).click();
+    await expect.poll(() => page.locator('#bg-photo').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await toast.textContent()).not.toBe('Tło usunięte');
+    await page.context().close();
+  });
+
   it('a state that says there is a photo, on a device without one, shows none and keeps "Usuń tło" usable', async () => {
     const page = await openApp(browser, app.url, {
       state: { appearance: { theme: 'dark', primary: '#c0392b', accent: null, bgOverlay: 60, bgBlur: 3, hasBg: true } },

@@ -178,24 +178,28 @@ async function measure(blob: Blob): Promise<number | null> {
   }
 }
 
-/** A chosen photo: stored, shown, and the theme fitted to it. False when it could not be stored. */
-export async function chooseBg(file: Blob): Promise<boolean> {
+/**
+ * A chosen photo: stored, shown, and the theme fitted to it. "photo" when the photo itself could
+ * not be stored; otherwise whether the state with the new settings was saved.
+ */
+export async function chooseBg(file: Blob): Promise<'photo' | 'saved' | 'refused'> {
   try {
     await idbPut('misc', file, BG_KEY);
   } catch {
-    return false;
+    return 'photo';
   }
   setLoadedCopy(file);
   const a = ensureAppearance();
   a.hasBg = true;
   const mean = await measure(file);
   if (mean != null) Object.assign(ensureAppearance(), themeForBrightness(mean));
-  save();
+  const saved = save();
   applyTheme();
-  return true;
+  return saved ? 'saved' : 'refused';
 }
 
-export async function removeBg(): Promise<void> {
+/** True when the state without the photo was saved. */
+export async function removeBg(): Promise<boolean> {
   try {
     await idbDel('misc', BG_KEY);
   } catch {
@@ -203,8 +207,9 @@ export async function removeBg(): Promise<void> {
   }
   ensureAppearance().hasBg = false;
   setLoadedCopy(null);
-  save();
+  const saved = save();
   applyTheme();
+  return saved;
 }
 
 export function toggleTheme(): void {

@@ -91,12 +91,14 @@ function slider(
 }
 
 async function photoChosen(file: File): Promise<void> {
-  if (!(await chooseBg(file))) {
+  const done = await chooseBg(file);
+  if (done === 'photo') {
     toast('Nie udało się zapisać zdjęcia na tym urządzeniu');
     return;
   }
   renderLook();
-  toast('Tło ustawione i dopasowane do czytelności');
+  // A refused save has already said so; a success message would cover that up.
+  if (done === 'saved') toast('Tło ustawione i dopasowane do czytelności');
 }
 
 function pickPhoto(): void {
@@ -104,9 +106,9 @@ function pickPhoto(): void {
 }
 
 async function dropPhoto(): Promise<void> {
-  await removeBg();
+  const saved = await removeBg();
   renderLook();
-  toast('Tło usunięte');
+  if (saved) toast('Tło usunięte');
 }
 
 export function renderLook(): void {
