@@ -173,7 +173,6 @@ export function pktKorona(osoby: readonly { razem: number }[]): number {
   return top.length === 1 ? top[0]! : -1;
 }
 
-/** Numbers in their shortest form with a decimal point: 12.5, 7. */
 /** Points to one decimal with the Polish decimal comma ("12,5"), whole numbers without one. */
 export function pktFmt(n: number): string {
   return String(tenth(n)).replace('.', ',');

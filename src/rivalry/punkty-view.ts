@@ -111,6 +111,8 @@ export async function betDodaj(): Promise<void> {
 async function betAkcja(id: string, a: BetAkcja): Promise<void> {
   if (betBusy.has(id)) return;
   betBusy.add(id);
+  // The form's last word ("Zakład wysłany…") speaks of a list this move changes.
+  betMsg = '';
   renderZaklady();
   try {
     if ('usun' in a) await betsUsun(id);

@@ -101,4 +101,78 @@ describe('the board', () => {
     await vi.waitFor(() => expect(toastSpy).toHaveBeenLastCalledWith('Nazwa zapisana ✓'));
     expect(RY.rywalProfile.name).toBe('Ola');
   });
+
+  it('a message line does not outlive the list it speaks of', async () => {
+    // The backend of two friends: Ala ("me") and Bartek, with the bets and rewards sent so far.
+    let bets: any[] = [];
+    let items: any[] = [];
+    let friends = true;
+    scriptFetch(({ method, path, body }) => {
+      const t = path.replace('/rest/v1/', '');
+      if (t === 'rpc/friend_add_by_code') return { body: { out_user_id: 'b', out_name: 'Bartek' } };
+      if (t === 'rpc/profile_ensure') return { body: [{ out_user_id: 'me', out_name: 'Ala', out_code: 'AAAA-BBBB' }] };
+      if (t === 'profiles') return { body: [{ user_id: 'me', name: 'Ala' }, ...(friends ? [{ user_id: 'b', name: 'Bartek' }] : [])] };
+      if (t === 'friendships' && method === 'GET') return { body: friends ? [{ friend_id: 'b', created_at: '2026-03-01T10:00:00Z' }] : [] };
+      if (t === 'friendships' && method === 'DELETE') {
+        friends = false;
+        return { status: 204 };
+      }
+      if (t === 'bets' && method === 'POST') {
+        bets = [{ id: 'z1', a_id: 'me', b_id: body[0].b_id, opis: body[0].opis, stawka: body[0].stawka, status: 'pending' }];
+        return { status: 201 };
+      }
+      if (t === 'bets' && method === 'DELETE') {
+        bets = [];
+        return { status: 204 };
+      }
+      if (t === 'bets') return { body: bets };
+      if (t === 'shop_items' && method === 'POST') {
+        items = [{ id: 'i1', owner_id: 'me', nazwa: body[0].nazwa, cena: body[0].cena }];
+        return { status: 201 };
+      }
+      if (t === 'shop_items' && method === 'DELETE') {
+        items = [];
+        return { status: 204 };
+      }
+      if (t === 'shop_items') return { body: items };
+      return { body: [] };
+    });
+    vi.stubGlobal('confirm', () => true);
+    const { RY, view, el } = await fresh();
+    RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'AAAA-BBBB', avatar: null };
+    const shop = await import('./shop-view');
+    view.renderRywal();
+    const holder = document.createElement('section');
+    holder.id = 'ry-shop';
+    el.appendChild(holder);
+    const line = (card: string) => el.querySelector(`${card} .ry-msg`)!.textContent!.trim();
+    const click = (card: string, name: string) =>
+      [...el.querySelectorAll<HTMLButtonElement>(`${card} button`)].find((b) => b.textContent!.trim() === name)!.click();
+
+    el.querySelector<HTMLInputElement>('#ry-code')!.value = 'BBBB-CCCC';
+    click('.ry-invite', 'Dodaj znajomego');
+    await vi.waitFor(() => expect(line('.ry-invite')).toBe('Dodano: Bartek ✓'));
+    await vi.waitFor(() => expect(RY.rywalFriends.map((f) => f.name)).toEqual(['Bartek']));
+    view.renderRywal();
+
+    el.querySelector<HTMLInputElement>('#ry-bet-opis')!.value = 'Kto pierwszy skończy zestaw';
+    click('#ry-zaklady', 'Załóż');
+    await vi.waitFor(() => expect(line('#ry-zaklady')).toBe('Zakład wysłany — czeka na przyjęcie ✓'));
+    await vi.waitFor(() => click('#ry-zaklady', 'Odwołaj'));
+    await vi.waitFor(() => expect(el.querySelector('#ry-zaklady')!.textContent).toContain('Brak zakładów.'));
+    expect(line('#ry-zaklady')).toBe('');
+
+    shop.renderSklep();
+    el.querySelector<HTMLInputElement>('#shop-name')!.value = 'Wieczór z grą';
+    el.querySelector<HTMLInputElement>('#shop-price')!.value = '20';
+    click('#ry-shop', 'Dodaj nagrodę');
+    await vi.waitFor(() => expect(line('#ry-shop')).toBe('Dodane ✓'));
+    await vi.waitFor(() => click('#ry-shop', 'Usuń'));
+    await vi.waitFor(() => expect(el.querySelector('#ry-shop')!.textContent).toContain('Pusto.'));
+    expect(line('#ry-shop')).toBe('');
+
+    click('#v-rywal', 'Usuń Bartek');
+    await vi.waitFor(() => expect(RY.rywalFriends).toEqual([]));
+    expect(line('.ry-invite')).toBe('');
+  });
 });

@@ -62,6 +62,8 @@ async function dodajZnajomego(): Promise<void> {
 
 async function usunZnajomego(id: string, name: string): Promise<void> {
   if (!confirm(`Usunąć ${name} ze znajomych? Przestaniecie widzieć nawzajem swoje wyniki.`)) return;
+  // "Dodano: <name> ✓" must not stay under a list that no longer holds that friend.
+  addMsg = '';
   await rywalRemoveFriendRequest(id);
   await rywalLoad();
   renderRywal();

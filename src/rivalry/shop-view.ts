@@ -80,6 +80,8 @@ async function kup(id: string, btn: HTMLButtonElement): Promise<void> {
       btn.disabled = false;
       return;
     }
+    // The form's "Dodane ✓" belongs to the list as it was before this change.
+    shopMsg = '';
     await shopKupReq(item);
     toast('Kupione ✓');
     await shopOdswiez();
@@ -102,6 +104,7 @@ async function usun(id: string, btn: HTMLButtonElement): Promise<void> {
     btn.disabled = false;
     return;
   }
+  shopMsg = '';
   try {
     await shopUsunReq('shop_items', id);
     await shopOdswiez();
@@ -114,6 +117,7 @@ async function usun(id: string, btn: HTMLButtonElement): Promise<void> {
 async function cofnij(id: string, btn: HTMLButtonElement): Promise<void> {
   const p = shopLista.purchases.find((x) => x.id === id);
   if (!p || !confirm(`Cofnąć zakup „${p.nazwa}"? Wróci ${p.cena} pkt.`)) return;
+  shopMsg = '';
   btn.disabled = true;
   if (!(await token())) return;
   try {

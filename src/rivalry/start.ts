@@ -36,15 +36,15 @@ function wczytajTablice(): Promise<void> {
     .catch((e) => logDiag('Wczytanie czatu:', e));
 }
 
-/**
- * The automatic summary check. Signed in, it waits for the first load of the friends (which runs
- * the check again), so the duel board is not told to "add a friend" by a list still on its way.
- */
 /** The summaries' own code runs only when one is due (the built page loads it on first use). */
 function wrapJesliNalezne(): void {
   if (wrapNalezne(today(), S.wrapSeen).length) wrapSprawdzAuto();
 }
 
+/**
+ * The automatic summary check. Signed in, it waits for the first load of the friends (which runs
+ * the check again), so the duel board is not told to "add a friend" by a list still on its way.
+ */
 function wrapPoStarcie(czekal = false): void {
   try {
     if (signedIn() && !RY.wczytane && !czekal) {
