@@ -104,8 +104,8 @@ describe('the board', () => {
 
   it('a message line does not outlive the list it speaks of', async () => {
     // The backend of two friends: Ala ("me") and Bartek, with the bets and rewards sent so far.
-    let bets: any[] = [];
-    let items: any[] = [];
+    let bets: Record<string, unknown>[] = [];
+    let items: Record<string, unknown>[] = [];
     let friends = true;
     scriptFetch(({ method, path, body }) => {
       const t = path.replace('/rest/v1/', '');
