@@ -164,6 +164,10 @@ describe('shell and dashboard', () => {
     await page.locator('#shade').click({ position: { x: 360, y: 400 } });
     await expect(page.locator('#menu-btn').getAttribute('aria-expanded')).resolves.toBe('false');
     await expect(inView()).resolves.toBe(false);
+    // The shade covers the top bar too: a tap beside the close button, up where the bar is, closes the drawer.
+    await btn.click();
+    await page.mouse.click(362, 20);
+    await expect(page.locator('#menu-btn').getAttribute('aria-expanded')).resolves.toBe('false');
     // Escape
     await btn.click();
     await page.keyboard.press('Escape');
