@@ -178,6 +178,22 @@ describe('pomodoro', () => {
     await page.context().close();
   });
 
+  it('a work phase whose time ran out before the page was hidden lives, even when no timer fired in between', async () => {
+    const page = await openApp(browser, app.url, { state: plannerState({ work: 25, break: 5 }), time: TIME });
+    await startFree(page, 'Matematyka');
+    await page.clock.runFor(1_000);
+    // The clock moves on without any timer firing (a device asleep with the page shown), then the page is hidden.
+    await page.clock.setSystemTime(new Date(new Date(TIME).getTime() + 26 * 60_000));
+    await setHidden(page, true);
+    await expect((await storedTrees(page)).map((t) => t.status)).toEqual(['alive']);
+    await setHidden(page, false);
+    await expect(page.locator('.pomo-phase').textContent()).resolves.toContain('Przerwa');
+    await expect(timer(page).textContent()).resolves.toBe('05:00');
+    const st = await storedState(page);
+    expect(st.matura.sessions).toEqual([{ id: expect.any(String), topicId: 'mat', date: DAY, minutes: 25, completed: true }]);
+    await page.context().close();
+  });
+
   it('pausing and then hiding the page leaves the tree growing', async () => {
     const page = await openApp(browser, app.url, { state: plannerState({ work: 25, break: 5 }), time: TIME });
     await startFree(page, 'Fizyka');

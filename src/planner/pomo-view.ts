@@ -278,11 +278,10 @@ export function matPomoClose(): void {
 function matPomoWire(): void {
   if (typeof document === 'undefined') return;
   document.addEventListener('visibilitychange', () => {
-    // A woken page shows the true time at once (and ends a phase that ran out meanwhile).
-    if (document.visibilityState !== 'hidden') {
-      pomoTick();
-      return;
-    }
+    // The clock first: a woken page shows the true time at once, and a work phase whose time ran out
+    // before the page was hidden (a late timer) is complete, so its tree lives instead of withering.
+    pomoTick();
+    if (document.visibilityState !== 'hidden') return;
     if (!matPomo.running || matPomo.mode !== 'work' || !treeIsGrowing(matPomo.treeId)) return;
     const id = matPomo.treeId;
     matPomo.treeId = null;
