@@ -13,13 +13,10 @@ import { matShowTab } from './tabs-ui';
 import {
   fmtPomo,
   forestData,
-  matPomoLen,
   matPomoNew,
   matStatsData,
   pomoHalt,
-  pomoLenMin,
   pomoRun,
-  pomoSetLen,
   pomoSetPhase,
   pomoSync,
   pomoDocTitle,
@@ -30,11 +27,9 @@ import {
   treeHint,
   treeIsGrowing,
   treePlant,
-  type PomoMode,
   type Tree,
 } from './pomo';
-
-export { matPomoLen, matStreak } from './pomo';
+import { matPomoLen, pomoLenMin, pomoSetLen, type PomoMode } from './pomo-len';
 
 /** The open session; nothing of it is saved, so a restart closes it. */
 export const matPomo = matPomoNew();

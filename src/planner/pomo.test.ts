@@ -5,13 +5,11 @@ import {
   pomoDocTitle,
   fmtPomo,
   forestData,
-  matPomoLen,
   matPomoNew,
   matStatsData,
   matStreak,
   pomoHalt,
   pomoRun,
-  pomoSetLen,
   pomoSetPhase,
   pomoSync,
   pomoTitle,
@@ -21,6 +19,7 @@ import {
   treePlant,
   type PomoSession,
 } from './pomo';
+import { matPomoLen, pomoSetLen } from './pomo-len';
 
 const DAY = '2026-03-10'; // a Tuesday
 

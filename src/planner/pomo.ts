@@ -1,12 +1,12 @@
-// Pomodoro bookkeeping over the state: phase lengths, trees, what a finished work phase records,
+// Pomodoro bookkeeping over the state: trees, what a finished work phase records,
 // the study streak and the statistics. No timers and no page here: the view drives these.
 import { S } from '../core/state';
 import { now } from '../core/clock';
 import { addDays, today, uid, weekId } from '../core/util';
 import { matMarkDone, matTopicColor } from './plan';
 import { MAT_DAYS, matEntityName } from './grid';
+import type { PomoMode } from './pomo-len';
 
-export type PomoMode = 'work' | 'break';
 export type TreeStatus = 'growing' | 'alive' | 'withered';
 
 export interface Tree {
@@ -43,11 +43,6 @@ export interface PomoSession {
 
 /** The session title when it has no subject (none chosen, or deleted). */
 export const POMO_NO_SUBJECT = 'Sesja bez przedmiotu';
-
-export const POMO_BOUNDS: Record<PomoMode, { min: number; max: number; def: number }> = {
-  work: { min: 1, max: 180, def: 25 },
-  break: { min: 1, max: 60, def: 5 },
-};
 
 export function matPomoNew(): PomoSession {
   return {
@@ -103,39 +98,6 @@ export function pomoHalt(sess: PomoSession, nowMs: number): void {
   sess.left = Math.ceil(sess.restMs / 1000);
   sess.running = false;
   sess.endsAt = null;
-}
-
-/** A length field's value as stored: whole minutes, a non-number giving the default, within bounds. */
-export function pomoClampLen(mode: PomoMode, raw: unknown): number {
-  const b = POMO_BOUNDS[mode];
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw.replace(',', '.')) : NaN;
-  const v = Number.isFinite(n) ? Math.round(n) : b.def;
-  return Math.min(b.max, Math.max(b.min, v));
-}
-
-function pomoRec(): Record<string, unknown> {
-  const m = S.matura;
-  if (!m.pomo || typeof m.pomo !== 'object' || Array.isArray(m.pomo)) m.pomo = { work: 25, break: 5 };
-  return m.pomo;
-}
-
-/** Minutes of a phase as the user set them (stored values from elsewhere are read within bounds). */
-export function pomoLenMin(mode: PomoMode): number {
-  const p = S.matura?.pomo;
-  const raw = p && typeof p === 'object' ? (p as Record<string, unknown>)[mode] : undefined;
-  return raw === undefined || raw === null ? POMO_BOUNDS[mode].def : pomoClampLen(mode, raw);
-}
-
-/** The length of a phase in seconds. */
-export function matPomoLen(mode: PomoMode): number {
-  return pomoLenMin(mode) * 60;
-}
-
-/** Stores a length field's value; returns what was stored, for writing back into the field. */
-export function pomoSetLen(mode: PomoMode, raw: unknown): number {
-  const v = pomoClampLen(mode, raw);
-  pomoRec()[mode] = v;
-  return v;
 }
 
 /** "25:00", "04:59", "180:00". */

@@ -27,7 +27,6 @@ import {
   type LekSession,
   type LekTaskGroup,
 } from './lesson';
-import { matWorkMin } from '../planner/plan';
 import { matFocusIfLost } from '../core/focus-ui';
 
 // View-local, never saved.
@@ -89,7 +88,7 @@ function onMinPerTask(e: Event): void {
 
 /** Today's overview line. */
 export function lekRenderToday(): TemplateResult {
-  return html`<p class="lek-today">${lekTodayText(lekTodayBlocks(), lekTodayActs(), matWorkMin())}</p>`;
+  return html`<p class="lek-today">${lekTodayText(lekTodayBlocks(), lekTodayActs(), lekBudget())}</p>`;
 }
 
 function lessonRow(course: Material, n: number, done: Set<number>): TemplateResult | typeof nothing {

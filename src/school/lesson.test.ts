@@ -4,6 +4,7 @@ import { matsList, type Material } from './mats';
 import {
   LEK_AI_RULES,
   LEK_WARN,
+  lekBudget,
   lekBuildCtx,
   lekCourseFor,
   lekEnforce,
@@ -348,6 +349,26 @@ describe('the stored plan', () => {
     };
     expect(lekSessionMinutes(s, plan, lekCourseFor('Matematyka'), 7)).toBe('45 min · 25 min lekcje + ~21 min zadania');
     expect(lekSessionMinutes({ ...s, lessons: [], quiz: [], tasks: [] }, {}, null, 7)).toBe('45 min');
+  });
+
+  it('the session budget is the work phase the pomodoro really runs, 60 when no length is stored', () => {
+    const cases: [unknown, number][] = [
+      [45, 45],
+      [500, 180],
+      [25.4, 25],
+      ['30', 30],
+      [0, 1],
+      [undefined, 60],
+      [null, 60],
+    ];
+    for (const [work, budget] of cases) {
+      setup([], [{ day: 1, hour: 16, topicId: 'mat' }], { pomo: { work, break: 5 } });
+      expect([work, lekBudget()]).toEqual([work, budget]);
+      expect(lekTodayText(lekTodayBlocks(), [], lekBudget())).toContain(` po ${budget} min — `);
+      expect(
+        lekSessionMinutes({ hour: 16, subject: 'Matematyka', courseId: null, lessons: [], quiz: [], tasks: [], note: '' }, {}, null, 7),
+      ).toBe(`${budget} min`);
+    }
   });
 
   it('minutes per task take whole numbers from 1 to 60 only', () => {

@@ -16,7 +16,8 @@ import {
   type MatsLekcja,
 } from './mats';
 import { MAT_HOURS, actOf, matGrid, matKey } from '../planner/grid';
-import { matPlan, matTopic, matWorkMin } from '../planner/plan';
+import { matPlan, matTopic } from '../planner/plan';
+import { pomoLenMin } from '../planner/pomo-len';
 
 export const LEK_SKIP_RE = /^(wprowadzenie do modu|poznajmy si|powodzenia na maturze)/i;
 export const LEK_NOTE_MAX = 400;
@@ -215,9 +216,14 @@ export function lekMinPerTask(): number {
   return Number.isFinite(v) && v >= 1 ? Math.min(60, Math.round(v)) : 7;
 }
 
-/** The session budget: the pomodoro work length (60 when missing). */
+/**
+ * The session budget: the work phase the pomodoro will really run (stored lengths from elsewhere
+ * read within its bounds, in whole minutes), 60 when no length is stored.
+ */
 export function lekBudget(): number {
-  return matWorkMin();
+  const p = S.matura?.pomo;
+  const w = p && typeof p === 'object' ? (p as Record<string, unknown>).work : undefined;
+  return w === undefined || w === null ? 60 : pomoLenMin('work');
 }
 
 export const LEK_AI_RULES = [
@@ -458,7 +464,7 @@ export function lekPlanHint(plan: unknown): string | null {
 
 /** "45 min · 20 min lekcje + ~21 min zadania" for a session's heading. */
 export function lekSessionMinutes(s: LekSession, plan: Partial<LekPlan>, course: Material | null, minPerTask: number): string {
-  const budget = Number(plan.sesjaMin) > 0 ? Number(plan.sesjaMin) : matWorkMin();
+  const budget = Number(plan.sesjaMin) > 0 ? Number(plan.sesjaMin) : lekBudget();
   let lessonMin = 0;
   for (const n of [...(s.lessons ?? []), ...(s.quiz ?? [])]) {
     const l = course?.lessons?.[n - 1];
