@@ -113,6 +113,12 @@ describe('requirements checklist', () => {
     await expect(visibleLine(page)).resolves.toBe(`Widoczne ${n} z 151 pozycji.`);
     // Every section with a match is opened, general aims included.
     await expect(v.locator('.wym-row:visible').count()).resolves.toBe(n);
+    // During a search the collapse button still closes them, and opens them again.
+    await v.getByRole('button', { name: 'Zwiń wszystkie' }).click();
+    await expect(v.locator('details.wym-sec[open]').count()).resolves.toBe(0);
+    await expect(visibleLine(page)).resolves.toBe(`Widoczne ${n} z 151 pozycji.`);
+    await v.getByRole('button', { name: 'Rozwiń wszystkie' }).click();
+    await expect(v.locator('.wym-row:visible').count()).resolves.toBe(n);
 
     await search.fill('');
     await v.getByRole('tab', { name: 'Rozszerzony' }).click();

@@ -289,7 +289,9 @@ function onCollapse(): void {
   const close = collapseLabel.startsWith('Zwiń');
   for (const d of built?.secEls ?? []) d.open = !close;
   collapseLabel = close ? 'Rozwiń wszystkie' : 'Zwiń wszystkie';
-  renderWymagania();
+  // Only the label changes: applying the filters again would reopen, during a search, every
+  // section the user has just closed.
+  renderWymagania(false);
 }
 
 /** Arrow keys move along a tab row and choose the tab they land on. */
@@ -352,7 +354,7 @@ async function onImportFile(e: Event): Promise<void> {
   }
 }
 
-export function renderWymagania(): void {
+export function renderWymagania(applyFilters = true): void {
   const st = wymState();
   const subject = wymSubject();
   const fresh = !built || !builtFor || builtFor.subject !== subject.id || builtFor.rec !== st;
@@ -425,7 +427,7 @@ export function renderWymagania(): void {
     b.rowEls = list ? [...list.querySelectorAll<HTMLElement>('.wym-row')] : [];
     b.secEls = list ? [...list.querySelectorAll<HTMLDetailsElement>('.wym-sec')] : [];
   }
-  wymApplyFilters();
+  if (applyFilters || fresh) wymApplyFilters();
 }
 
 /** Jumps to one requirement: its subject, all filters off, the row in the middle, highlighted. */
