@@ -154,8 +154,18 @@ describe('AI: co opanować dziś', () => {
     await c2.getByText('AI sprawdza dzisiejszy harmonogram i nieopanowane wymagania…').waitFor();
     await expect(c2.getByRole('button', { name: '✨ Zaproponuj' }).isDisabled()).resolves.toBe(true);
     await expect.poll(() => provider.calls.length).toBe(1);
+    // Meanwhile the user searches and closes a matching section: the answer leaves the list alone.
+    await p2.getByRole('searchbox', { name: 'Szukaj w treści wymagań' }).fill('a');
+    const sec = p2.locator('#v-wymagania details.wym-sec[open]').first();
+    const secId = await sec.locator('.wym-sec-id').textContent();
+    await sec.locator('summary').click();
+    const closed = p2.locator('#v-wymagania details.wym-sec', {
+      has: p2.locator('.wym-sec-id', { hasText: new RegExp(`^${secId!.replace(/\./g, '\\.')}$`) }),
+    });
+    await expect(closed.evaluate((d) => (d as HTMLDetailsElement).open)).resolves.toBe(false);
     release();
     await c2.getByText('Błąd AI: AI nie zwróciło poprawnych wymagań do nauki.').waitFor();
+    await expect(closed.evaluate((d) => (d as HTMLDetailsElement).open)).resolves.toBe(false);
     await expect(c2.getByRole('button', { name: '✨ Zaproponuj' }).isEnabled()).resolves.toBe(true);
   });
 

@@ -354,6 +354,9 @@ async function onImportFile(e: Event): Promise<void> {
   }
 }
 
+/** The AI card never touches the list: its redraws leave the rows and sections as the user set them. */
+const redrawAiCard = () => renderWymagania(false);
+
 export function renderWymagania(applyFilters = true): void {
   const st = wymState();
   const subject = wymSubject();
@@ -371,7 +374,7 @@ export function renderWymagania(applyFilters = true): void {
   renderView(
     'wymagania',
     html`<header class="view-head"><h1>Wymagania maturalne</h1><p class="sub">${SUB}</p></header>
-      ${wymAiCard({ redraw: renderWymagania, showReq: wymShowReq })}
+      ${wymAiCard({ redraw: redrawAiCard, showReq: wymShowReq })}
       <section class="card wym-head" aria-labelledby="wym-subj-h">
         ${tabs(
           'Przedmiot',
