@@ -211,6 +211,21 @@ describe('self-updating loader', () => {
     await d.ctx.close();
   });
 
+  it('a stored newer build whose flag was lost (local storage full or cleared) is run again without downloading it twice', async () => {
+    shell(113);
+    await server(120);
+    const d = await device();
+    await d.page.goto(cloud.url + '/');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    expect(d.downloads).toEqual(['?b=120']);
+    await d.page.evaluate(() => localStorage.removeItem('orvella_upd_ver'));
+    await d.page.reload();
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    expect(await flag(d.page)).toBe('120');
+    expect(d.downloads).toEqual(['?b=120']);
+    await d.ctx.close();
+  });
+
   it('a stored page without the build mark: flag removed, one reload, 113 runs and downloads again', async () => {
     shell(113);
     await server(113);

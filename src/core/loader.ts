@@ -155,6 +155,14 @@ function showBanner(build: number): void {
   document.body.append(b);
 }
 
+/** Marks a stored build for the next start, then restarts into it now or offers the restart. */
+async function switchTo(build: number): Promise<void> {
+  localStorage.setItem(UPD_FLAG, String(build));
+  if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
+  if (performance.now() < RESTART_WITHIN_MS) restartTop();
+  else showBanner(build);
+}
+
 async function fetchOk(url: string): Promise<Response | null> {
   try {
     const r = await fetch(url, { cache: 'no-store', redirect: 'error' });
@@ -178,7 +186,13 @@ export async function checkServer(base = OV_UPDATE_URL, own = OV_BUILD): Promise
     const release = await verifyRelease(await v.json().catch(() => null), key);
     if (!release) return;
     const held = (await stored(key)).release?.build ?? 0;
-    if (!(release.build > own && release.build > held)) return;
+    if (!(release.build > own)) return;
+    if (release.build <= held) {
+      // Stored already, but the flag that boots it is gone (local storage was full when it was
+      // set, or was cleared): without it the device would stay on this build for good.
+      if (held > own && flag() < held) await switchTo(held);
+      return;
+    }
     const page = await fetchOk(`${base}app.html?b=${release.build}`);
     if (!page) return;
     const text = await page.text();
@@ -186,10 +200,7 @@ export async function checkServer(base = OV_UPDATE_URL, own = OV_BUILD): Promise
     const db = await store();
     const tx = db.transaction('kv', 'readwrite');
     await Promise.all([tx.store.put(text, 'html'), tx.store.put(release.build, 'ver'), tx.store.put({ ...release }, 'release'), tx.done]);
-    localStorage.setItem(UPD_FLAG, String(release.build));
-    if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
-    if (performance.now() < RESTART_WITHIN_MS) restartTop();
-    else showBanner(release.build);
+    await switchTo(release.build);
   } catch {
     /* offline, a server error or storage that cannot be written: the running build goes on */
   }
