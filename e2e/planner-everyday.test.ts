@@ -1,5 +1,5 @@
-// The planner in everyday use: a new plan does not silently drop this week's ticks, and a subject
-// cannot be added twice under one name.
+// The planner in everyday use: a new plan does not silently drop this week's ticks, and a second
+// subject of an existing name is a subject of its own.
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { openApp, storedState, type AppServer } from './helpers/app';
@@ -84,20 +84,25 @@ describe('replacing a plan', () => {
 });
 
 describe('subjects', () => {
-  it('a name already on the list (other case, other spaces) is refused and the typed name stays for correcting', async () => {
+  it('a name already on the list adds a second subject with its own card, colour and percent', async () => {
     const page = await openApp(browser, app.url, { viewport: PHONE, time: TIME, state: planned('2026-W10') });
     await openNauka(page);
     await page.getByRole('tab', { name: 'Przedmioty' }).click();
     const name = page.getByLabel('Przedmiot', { exact: true });
-    await name.fill('  MATEMA tyka ');
-    await page.getByRole('button', { name: 'Dodaj' }).click();
-    await page.locator('#toast', { hasText: 'Przedmiot „Matematyka” już jest na liście' }).waitFor();
-    await expect(name.inputValue()).resolves.toBe('  MATEMA tyka ');
-    expect((await storedState(page)).matura.topics).toHaveLength(2);
-    await name.fill('Chemia');
+    await name.fill('  Matematyka ');
+    await page.getByLabel('Priorytet (%)').fill('20');
     await page.getByRole('button', { name: 'Dodaj' }).click();
     await page.locator('#toast', { hasText: 'Przedmiot dodany ✓' }).waitFor();
-    expect((await storedState(page)).matura.topics.map((t: { name: string }) => t.name)).toEqual(['Matematyka', 'Fizyka', 'Chemia']);
+    await expect(name.inputValue()).resolves.toBe('');
+    const topics = (await storedState(page)).matura.topics;
+    expect(topics.map((t: { name: string; percent: number }) => [t.name, t.percent])).toEqual([
+      ['Matematyka', 50],
+      ['Fizyka', 50],
+      ['Matematyka', 20],
+    ]);
+    expect(topics[2].id).not.toBe(topics[0].id);
+    await expect(page.locator('.mat-subj-name').allTextContents()).resolves.toEqual(['Matematyka', 'Fizyka', 'Matematyka']);
+    await expect(page.locator('.mat-share-txt').allTextContents()).resolves.toEqual(['42% czasu', '42% czasu', '17% czasu']);
     await page.context().close();
   });
 });

@@ -204,26 +204,21 @@ describe('subjects', () => {
     expect(matSubjAdd('  ', '50')).toEqual({ error: 'Wpisz nazwę przedmiotu' });
   });
 
-  it.each([
-    ['Język polski', 'Język polski'],
-    ['  JĘZYK POLSKI ', 'Język polski'],
-    ['językpolski', 'Język polski'],
-    ['język  polski', 'Język polski'],
-    ['matematyka', 'Matematyka'],
-  ])('refuses %j while %j is on the list, and the list stays as it was', (typed, existing) => {
-    seed({
-      topics: [
-        { id: 'A', name: 'Matematyka', percent: 50 },
-        { id: 'B', name: 'Język polski', percent: 50 },
-      ],
-    });
-    expect(matSubjAdd(typed, '50')).toEqual({ error: `Przedmiot „${existing}” już jest na liście` });
-    expect(S.matura.topics.map((t: any) => t.name)).toEqual(['Matematyka', 'Język polski']);
-  });
-
-  it('a name that only contains an existing one is a new subject', () => {
+  it('a name already on the list, in any letter case, is a subject of its own with its own id and percent', () => {
     seed({ topics: [{ id: 'A', name: 'Matematyka', percent: 50 }] });
-    expect(matSubjAdd('Matematyka rozszerzona', '50')).toEqual({ topic: expect.objectContaining({ name: 'Matematyka rozszerzona' }) });
+    const r = matSubjAdd(' Matematyka ', '30');
+    const again = matSubjAdd('matematyka', '20');
+    expect([r, again]).toEqual([
+      { topic: { id: expect.any(String), name: 'Matematyka', percent: 30 } },
+      { topic: { id: expect.any(String), name: 'matematyka', percent: 20 } },
+    ]);
+    const ids = S.matura.topics.map((t: any) => t.id);
+    expect(new Set(ids).size).toBe(3);
+    expect(S.matura.topics.map((t: any) => [t.name, t.percent])).toEqual([
+      ['Matematyka', 50],
+      ['Matematyka', 30],
+      ['matematyka', 20],
+    ]);
   });
 
   it('deleting a subject removes its blocks and sessions and shifts the colours after it', () => {

@@ -250,17 +250,11 @@ export function matPercent(raw: unknown, min: number): number {
   return Math.min(100, Math.max(min, v));
 }
 
-/** A subject name as compared for duplicates: without case and without any spaces. */
-export function matNameKey(name: string): string {
-  return name.replace(/\s+/g, '').toLocaleLowerCase('pl');
-}
-
 export function matSubjAdd(rawName: unknown, rawPercent: unknown): { error: string } | { topic: Topic } {
   const name = nameQuotes(String(rawName ?? '').trim());
   if (!name) return { error: 'Wpisz nazwę przedmiotu' };
-  // Two subjects of one name would share the plan and the statistics under one label, told apart by colour only.
-  const same = matTopics().find((t) => t && typeof t.name === 'string' && matNameKey(t.name) === matNameKey(name));
-  if (same) return { error: `Przedmiot „${same.name}” już jest na liście` };
+  // Names need not be unique: subjects are told apart by id, and a student may keep two of one name
+  // (say, the basic and the extended course) with their own percents.
   const topic: Topic = { id: uid(), name, percent: matPercent(rawPercent, 1) };
   matTopics().push(topic);
   return { topic };
