@@ -4,6 +4,7 @@ import { weekId } from '../core/util';
 import {
   matAiChatApply,
   matAiChatMessages,
+  matAiChatSystem,
   matAiPlanFromAnswer,
   matEgzekwujLimity,
   matJedenPrzedmiotNaDzien,
@@ -407,6 +408,16 @@ describe('plan chat', () => {
     const r = matAiChatApply({ grid: { '2_16': 'unavail' }, blocks: null });
     expect(r).toEqual({ reply: 'OK', changed: true });
     expect(S.matura.plan).toEqual([b(2, 17, 'a')]);
+  });
+
+  it('a broken plan entry (from an older device) neither stops the chat nor reaches the model', () => {
+    setup(cells({}, 2, 16, 20, 'avail'), [A], {
+      plan: [null, 'x', { day: 2, hour: 16, topicId: 'a' }, { day: 2, hour: 17, topicId: 'a' }],
+    });
+    const system = matAiChatSystem(new Date(2026, 2, 11, 18, 0));
+    expect(system).toContain('Obecny plan (day/hour/topicId): [{"day":2,"hour":16,"topicId":"a"},{"day":2,"hour":17,"topicId":"a"}]');
+    expect(matAiChatApply({ grid: { '2_16': 'unavail' }, blocks: null })).toEqual({ reply: 'OK', changed: true });
+    expect(S.matura.plan).toEqual([null, 'x', b(2, 17, 'a')]);
   });
 
   it('reports no change for a plain answer', () => {

@@ -321,9 +321,12 @@ export interface ChatEntry {
   pending?: boolean;
 }
 
+const isBlock = (b: unknown): b is AiBlock => !!b && typeof b === 'object';
+
 function currentPlan(): AiBlock[] {
   const p = S.matura?.plan;
-  return Array.isArray(p) ? p.map((b: any) => ({ day: b.day, hour: b.hour, topicId: b.topicId })) : [];
+  // An entry that is no block (data of an older device) is nothing the model could keep or move.
+  return Array.isArray(p) ? p.filter(isBlock).map((b) => ({ day: b.day, hour: b.hour, topicId: b.topicId })) : [];
 }
 
 /** The system text of a chat request: the planning rules, today, the grid, the plan and the chat's answer form. */
@@ -388,7 +391,7 @@ export function matAiChatApply(answer: any): { reply: string; changed: boolean }
   } else if (gridChanged && Array.isArray(m.plan)) {
     // A block never stands on an hour that is no longer available, as when painting by hand.
     const grid = gridOf();
-    const gone = m.plan.filter((b: any) => grid[`${b.day}_${b.hour}`] !== 'avail');
+    const gone = m.plan.filter((b: unknown) => isBlock(b) && grid[`${b.day}_${b.hour}`] !== 'avail');
     for (const b of gone) matUnmarkDone(b);
     m.plan = m.plan.filter((b: any) => !gone.includes(b));
   }
