@@ -19,11 +19,11 @@ import { renderFrekwencja } from './frekwencja-view';
 export function librusStart(): void {
   registerView('frekwencja', renderFrekwencja);
   cardHooks.librusBox = librusRenderBox;
-  on('session', ({ cause }) => {
-    if (cause !== 'signIn') return stopLibrusPolling();
+  const begin = () => {
     startLibrusPolling();
     void librusPollEvents().catch(() => {});
-  });
+  };
+  on('session', ({ cause }) => (cause === 'signIn' ? begin() : stopLibrusPolling()));
   registerHooks.librusSyncSchedule = (force?: boolean) => librusSyncSchedule(!!force);
   registerHooks.refresh = () => librusSyncSchedule(true);
   registerHooks.bladOpis = (raw: string) => librusBladOpis(raw);
@@ -32,6 +32,7 @@ export function librusStart(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') librusTick();
   });
-  // The session may have begun before this subscription.
-  if (signedIn()) startLibrusPolling();
+  // The session restored at start began before this subscription: its polling starts here, and a
+  // lesson cancelled overnight is told at once rather than with the first tick.
+  if (signedIn()) begin();
 }
