@@ -267,6 +267,102 @@ describe('firstSync', () => {
   });
 });
 
+describe('a first sync that could not reach the cloud', () => {
+  const NEWER = '2026-03-10T09:45:00.000Z';
+  // The sign-in as B on a device holding A's data (or data of no recorded account) found no
+  // connection; the connection is back at the next background pull.
+  it.each([
+    ["A's data, B has no row: the device starts empty and that goes to B's row", 'user-a', null, [], []],
+    [
+      "A's data, B has a row: B's row replaces them",
+      'user-a',
+      { data: { habits: [{ id: 'b-habit' }] }, updated_at: '2026-03-10T08:00:00.000Z' },
+      ['b-habit'],
+      ['b-habit'],
+    ],
+  ])('%s', async (_n, mark, row, localAfter, cloudAfter) => {
+    const { sync, state, hooks } = await fresh({ owner: mark, local: LOCAL });
+    const pulled = vi.fn();
+    hooks.on('cloudPulled', pulled);
+    let offline = true;
+    const rows: Record<string, Row> = { 'user-a': { data: { habits: [{ id: 'a-habit' }] }, updated_at: NEWER } };
+    if (row) rows['user-b'] = row as Row;
+    const calls = fakeTable(rows, () => offline);
+    await sync.firstSync(answers('pull'));
+    expect(sync.firstSyncOwed()).toBe(true);
+    // Still offline: nothing decided, and nothing of this device is shared (today's numbers ride on the pull).
+    await sync.cloudAutoPull();
+    expect(pulled).not.toHaveBeenCalled();
+    offline = false;
+    await sync.cloudAutoPull();
+    expect(state.S.habits.map((h: any) => h.id)).toEqual(localAfter);
+    expect(rows['user-b']!.data.habits.map((h: any) => h.id)).toEqual(cloudAfter);
+    expect(rows['user-a']!.data.habits).toEqual([{ id: 'a-habit' }]);
+    expect(owner()).toBe('user-b');
+    expect(sync.firstSyncOwed()).toBe(false);
+    expect(pulled).toHaveBeenCalledTimes(1);
+    // From now on an ordinary pull.
+    await sync.cloudAutoPull();
+    expect(calls.at(-1)!.query.get('select')).toBe('updated_at');
+  });
+
+  it('after a reload the data marked as another account are still settled by the next pull', async () => {
+    const { sync, state } = await fresh({ owner: 'user-a', local: LOCAL });
+    const rows: Record<string, Row> = {};
+    fakeTable(rows);
+    expect(sync.firstSyncOwed()).toBe(true);
+    await sync.cloudAutoPull();
+    expect(state.S.habits).toEqual([]);
+    expect(rows['user-b']!.data.habits).toEqual([]);
+    expect(owner()).toBe('user-b');
+  });
+
+  it('unmarked data wait for the question: a save\'s push is held until "Synchronizuj teraz" asks it', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { sync, state } = await fresh({ local: LOCAL });
+    let offline = true;
+    const rows: Record<string, Row> = { 'user-b': { data: { habits: [{ id: 'b-habit' }] }, updated_at: NEWER } };
+    const calls = fakeTable(rows, () => offline);
+    await sync.firstSync(answers('pull'));
+    offline = false;
+    state.S.habits.push({ id: 'later-habit', name: 'Spacer', days: {} });
+    state.save();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posts(calls)).toHaveLength(0);
+    expect(rows['user-b']!.data.habits).toEqual([{ id: 'b-habit' }]);
+    const done = sync.cloudPush(true);
+    const { PUSH_LABEL } = await import('./first-sync-ask');
+    await vi.waitFor(() => expect(document.querySelector('.ask-overlay')).not.toBeNull());
+    [...document.querySelectorAll<HTMLButtonElement>('.ask-overlay button')].find((b) => b.textContent?.trim() === PUSH_LABEL)!.click();
+    expect(await done).toBe(true);
+    expect(rows['user-b']!.data.habits.map((h: any) => h.id)).toEqual(['local-habit', 'later-habit']);
+    expect(owner()).toBe('user-b');
+    expect(toastSpy).toHaveBeenLastCalledWith('Zsynchronizowano z chmurą');
+  });
+
+  it('a background pull during the sign-in question does not land, nor does a push', async () => {
+    const { sync, state } = await fresh({ owner: 'user-b', local: LOCAL });
+    const rows: Record<string, Row> = { 'user-b': { data: { habits: [{ id: 'b-habit' }] }, updated_at: NEWER } };
+    const calls = fakeTable(rows);
+    let answer!: (a: 'pull' | 'push') => void;
+    const ask = {
+      whichCopy: vi.fn(() => new Promise<'pull' | 'push'>((r) => (answer = r))),
+      replaceWithEmpty: vi.fn(async () => 'pull' as const),
+    };
+    const run = sync.firstSync(ask);
+    await vi.waitFor(() => expect(ask.whichCopy).toHaveBeenCalled());
+    const before = calls.length;
+    await sync.cloudAutoPull();
+    expect(await sync.cloudPush(false)).toBe(false);
+    expect(calls.length).toBe(before);
+    expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+    answer('push');
+    await run;
+    expect(rows['user-b']!.data.habits).toEqual([{ id: 'local-habit' }]);
+    expect(state.S.habits).toEqual([{ id: 'local-habit' }]);
+  });
+});
+
 describe('firstSync from a device that holds nothing of the user', () => {
   const NEWER = '2026-03-10T09:45:00.000Z';
   const B_DATA = { habits: [{ id: 'b-habit' }, { id: 'b-2' }], matura: { sessions: [{ id: 's' }] } };

@@ -56,6 +56,14 @@ let cloudTimer: ReturnType<typeof setTimeout> | null = null;
 export let cloudBusy = false;
 let cloudPollTimer: ReturnType<typeof setInterval> | null = null;
 
+/**
+ * Whose data win on this device after a sign-in: "running" while that is being decided (its row
+ * on the way, its question open), "owed" when the cloud could not be reached then. Until it is
+ * decided, no push may carry this device's data over the account's row and no background pull
+ * may land: either would settle the question without asking it.
+ */
+let decision: 'taken' | 'running' | 'owed' = 'taken';
+
 export function dataOwner(): string | null {
   return lsGet(OWNER_KEY) || null;
 }
@@ -107,7 +115,33 @@ export function fmtSync(stamp: string): string {
   return d.toLocaleString('pl-PL', { day: 'numeric', month: 'long', year: 'numeric', hour: '2-digit', minute: '2-digit' });
 }
 
+/** The sign-in's decision is still to come: it could not reach the cloud, or the data here are another account's. */
+export function firstSyncOwed(): boolean {
+  if (!sbSession) return false;
+  if (decision === 'owed') return true;
+  const uid = sbUserId();
+  const owner = dataOwner();
+  return !!uid && !!owner && owner !== uid;
+}
+
 export async function cloudPush(showMsg: boolean): Promise<boolean> {
+  if (!sbSession || cloudBusy) return false;
+  if (decision !== 'taken') {
+    // The decision ends in its own push or download.
+    if (decision === 'running' || !showMsg) {
+      logDiag('Wysyłka do chmury wstrzymana: po zalogowaniu nie rozstrzygnięto jeszcze, czyje dane obowiązują.');
+      return false;
+    }
+    // Asked by the user: the decision that the sign-in could not take is taken now.
+    await firstSync();
+    const ok = !!sbSession && !firstSyncOwed();
+    toast(ok ? 'Zsynchronizowano z chmurą' : 'Błąd synchronizacji — sprawdź internet');
+    return ok;
+  }
+  return pushState(showMsg);
+}
+
+async function pushState(showMsg: boolean): Promise<boolean> {
   if (!sbSession || cloudBusy) return false;
   // What is sent is also what this device has stored.
   flushSave();
@@ -194,6 +228,8 @@ export function applyCloud(row: CloudRow, goAccount: boolean): void {
   saveRaw();
   const uid = sbUserId();
   if (uid) setDataOwner(uid);
+  // The account's own row is now the data here: a decision owed since the sign-in is settled.
+  if (uid && decision === 'owed') decision = 'taken';
   afterReplace();
   if (goAccount) show('account');
 }
@@ -233,7 +269,7 @@ async function pushOver(row: CloudRow | null, uid: string, ask: FirstSyncAsk): P
   }
   if (held) await historyRecord(row!.data as Parameters<typeof historyRecord>[0], 'zastąpienie w chmurze');
   setDataOwner(uid);
-  await cloudPush(false);
+  await pushState(false);
 }
 
 /** The row (null when the account has none), or undefined when the cloud could not be reached. */
@@ -246,15 +282,31 @@ async function pullOrLog(what: string): Promise<CloudRow | null | undefined> {
   }
 }
 
-/** Once right after a sign-in or a sign-up with a session: whose data win on this device. */
+/**
+ * Once right after a sign-in or a sign-up with a session: whose data win on this device. When the
+ * cloud cannot be reached it does nothing, and the next background pull (or "Synchronizuj teraz")
+ * takes the decision instead.
+ */
 export async function firstSync(ask: FirstSyncAsk = ASK): Promise<void> {
+  if (decision === 'running') return;
+  decision = 'running';
   const uid = sbUserId();
+  let reached = false;
+  try {
+    reached = await decideFirst(uid, ask);
+  } finally {
+    decision = !reached && sbSession && sbUserId() === uid ? 'owed' : 'taken';
+  }
+}
+
+/** The decision itself; false when the cloud could not be reached. */
+async function decideFirst(uid: string | null, ask: FirstSyncAsk): Promise<boolean> {
   const owner = dataOwner();
   const foreign = !!uid && !!owner && owner !== uid;
   const row = await pullOrLog('Pierwsza synchronizacja');
-  if (row === undefined) return;
+  if (row === undefined) return false;
   // Signed out or switched accounts while the row travelled: this row decides nothing any more.
-  if (!sbSession || sbUserId() !== uid) return;
+  if (!sbSession || sbUserId() !== uid) return true;
   if (foreign) {
     if (row) {
       applyCloud(row, true);
@@ -262,25 +314,26 @@ export async function firstSync(ask: FirstSyncAsk = ASK): Promise<void> {
     } else {
       resetLocalData();
       setDataOwner(uid);
-      await cloudPush(false);
+      await pushState(false);
       show('account');
     }
-    return;
+    return true;
   }
   // An unknown id must not erase the marker of the account whose data these are.
   if (!uid) {
-    await cloudPush(false);
-    return;
+    await pushState(false);
+    return true;
   }
   if (row && cloudNewer(row.updated_at, S.lastCloudSync)) {
     const choice = await ask.whichCopy();
-    if (!sbSession || sbUserId() !== uid) return;
+    if (!sbSession || sbUserId() !== uid) return true;
     if (choice === 'pull') {
       applyCloud(row, true);
-      return;
+      return true;
     }
   }
   await pushOver(row, uid, ask);
+  return true;
 }
 
 /**
@@ -307,6 +360,22 @@ let pulling = false;
 export async function cloudAutoPull(): Promise<void> {
   if (!sbSession || cloudBusy) return;
   if (userTyping()) return;
+  // The sign-in's decision is under way: its question is open or its row is on the way.
+  if (decision === 'running') return;
+  if (firstSyncOwed()) {
+    // Taken now, before anything of this device is pulled over or shared with friends: the data
+    // here may belong to another account.
+    if (!pulling) {
+      pulling = true;
+      try {
+        await firstSync();
+      } finally {
+        pulling = false;
+      }
+    }
+    if (!firstSyncOwed()) emit('cloudPulled', {});
+    return;
+  }
   const uid = sbUserId();
   if (!pulling) {
     pulling = true;
@@ -356,4 +425,5 @@ export function stopCloudPolling(): void {
   if (cloudPollTimer) clearInterval(cloudPollTimer);
   cloudPollTimer = null;
   cloudCancelPush();
+  if (decision === 'owed') decision = 'taken';
 }
