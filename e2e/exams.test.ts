@@ -35,11 +35,22 @@ describe('exams', () => {
     await add.getByLabel('Opis').fill('Redoks');
     await add.getByRole('button', { name: 'Dodaj' }).click();
     await expect.poll(() => toastText(page)).toBe('Dodano ✓');
-    // The form starts over empty for the next entry.
+    // Subject and description are emptied; date and type stay for the next entry of the same day.
     await expect(add.getByLabel('Przedmiot').inputValue()).resolves.toBe('');
     await expect(add.getByLabel('Opis').inputValue()).resolves.toBe('');
-    await expect(add.getByLabel('Data').inputValue()).resolves.toBe('');
-    await expect(add.getByLabel('Rodzaj').inputValue()).resolves.toBe('Sprawdzian');
+    await expect(add.getByLabel('Data').inputValue()).resolves.toBe('2026-03-11');
+    await expect(add.getByLabel('Rodzaj').inputValue()).resolves.toBe('Kartkówka');
+    await add.getByLabel('Przedmiot').fill('Biologia');
+    await add.getByRole('button', { name: 'Dodaj' }).click();
+    await expect.poll(() => toastText(page)).toBe('Dodano ✓');
+    const manual = (await storedState(page)).exams.manual;
+    expect(manual.map((m: { subject: string; date: string; type: string; desc: string }) => [m.subject, m.date, m.type, m.desc])).toEqual([
+      ['Chemia', '2026-03-11', 'Kartkówka', 'Redoks'],
+      ['Biologia', '2026-03-11', 'Kartkówka', ''],
+    ]);
+    page.once('dialog', (d) => void d.accept());
+    await v.getByRole('button', { name: 'Usuń wpis Biologia' }).click();
+    await expect.poll(() => v.locator('.ex-item', { hasText: 'Biologia' }).count()).toBe(0);
 
     const card = v.locator('.ex-item', { hasText: 'Chemia' });
     const badge = card.locator('.badge', { hasText: 'jutro' });

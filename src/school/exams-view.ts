@@ -102,10 +102,9 @@ function onAdd(e: SubmitEvent): void {
     toast(msg);
     return;
   }
-  // The form starts over: a kept date or type would slip unnoticed into the next, different entry.
-  addDraft.date = '';
+  // Date and type stay: several tests announced for one day are typed in one after another.
+  addDraft.date = d.value;
   addDraft.subject = '';
-  addDraft.type = EX_TYPES[0]!;
   addDraft.desc = '';
   const ok = save();
   renderExams();
