@@ -108,6 +108,18 @@ describe('matGeneratePlan', () => {
   });
 
   it.each([
+    // Lengths stored by older versions or other devices: the pomodoro runs them within its bounds.
+    [{ work: 500, break: 5 }, '— to 9 h realnej nauki (180 min/sesję).'],
+    [{ work: '45', break: 5 }, '— to 2 h 15 min realnej nauki (45 min/sesję).'],
+    [{ work: 44.6, break: 5 }, '— to 2 h 15 min realnej nauki (45 min/sesję).'],
+    [{ work: 'abc', break: 5 }, '— to 1 h 15 min realnej nauki (25 min/sesję).'],
+    [{ work: null, break: 5 }, '— to 3 h realnej nauki (60 min/sesję).'],
+  ])('counts with pomo %j the work phase the pomodoro really runs', (pomo, tail) => {
+    seed({ base: availHours(3), topics: topics(50), pomo });
+    expect(matGeneratePlan().msg.endsWith(tail)).toBe(true);
+  });
+
+  it.each([
     [1, 'Ułożono 1 sesję na 1 dostępną godzinę'],
     [5, 'Ułożono 5 sesji na 5 dostępnych godzin'],
     [22, 'Ułożono 22 sesje na 22 dostępne godziny'],

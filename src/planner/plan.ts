@@ -3,6 +3,7 @@
 import { S, type State } from '../core/state';
 import { fmtMin, matsPlural, nameQuotes, today, uid, weekId } from '../core/util';
 import { MAT_HOURS, actOf, matBase, matGrid, matKey, matOvr, matRecompute, matUi } from './grid';
+import { pomoLenMin } from './pomo-len';
 
 export interface Topic {
   id: string;
@@ -96,10 +97,14 @@ export function matFirstSteps(): FirstSteps {
   };
 }
 
-/** The pomodoro work length in minutes: the real study time in one planned hour. */
+/**
+ * The real study time in one planned hour: the work phase the pomodoro will really run (a stored
+ * length from elsewhere read within its bounds, in whole minutes), a whole hour when none is set.
+ */
 export function matWorkMin(): number {
-  const w = Number(S.matura?.pomo?.work);
-  return Number.isFinite(w) && w > 0 ? w : 60;
+  const p = S.matura?.pomo;
+  const w = p && typeof p === 'object' ? (p as Record<string, unknown>).work : undefined;
+  return w === undefined || w === null ? 60 : pomoLenMin('work');
 }
 
 /**
