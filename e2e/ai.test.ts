@@ -40,8 +40,8 @@ function plannerState() {
   };
 }
 
-async function openSignedIn(withAi: boolean, viewport?: { width: number; height: number }): Promise<Page> {
-  const { session } = await accountSession(cloud, withAi);
+async function openSignedIn(withAi: boolean, viewport?: { width: number; height: number }, account?: { session: string }): Promise<Page> {
+  const { session } = account ?? (await accountSession(cloud, withAi));
   const page = await openApp(browser, cloud.url, { state: plannerState(), storage: { orvella_sb_session: session }, viewport });
   await openView(page, 'Nauka');
   return page;
@@ -181,6 +181,23 @@ describe('AI plan assistant', () => {
     expect(await focusedName(page)).toBe('#mat-prefs');
     await page.keyboard.type('max 2h');
     await expect(prefs.inputValue()).resolves.toBe('max 2h');
+    await page.context().close();
+  });
+
+  it('access granted while signed in shows on the next opening of "Nauka", drawn at once and again after the check', async () => {
+    const account = await accountSession(cloud, false);
+    const page = await openSignedIn(false, undefined, account);
+    const prefs = page.getByLabel('Preferencje dla AI (opcjonalnie)');
+    await openView(page, 'Pulpit');
+    await page.waitForLoadState('networkidle');
+    await expect(prefs.isVisible()).resolves.toBe(false);
+    await cloud.query('insert into public.ai_access (email) values ($1)', [account.email.toLowerCase()]);
+    const checked = page.waitForResponse((r) => r.url().includes('/rest/v1/ai_access'));
+    await openView(page, 'Nauka');
+    // Drawn at once, before the answer, with the planner's own controls.
+    await page.getByRole('button', { name: 'Ułóż plan automatycznie' }).waitFor();
+    await checked;
+    await expect.poll(() => prefs.isVisible()).toBe(true);
     await page.context().close();
   });
 
