@@ -102,7 +102,7 @@ describe('pomodoro', () => {
   it('hiding the page during a running work phase withers the tree once; the phase then finishes without a tree', async () => {
     const page = await openApp(browser, app.url, { state: plannerState(), time: TIME });
     await startFree(page);
-    await expect(page.locator('.pomo-title').textContent()).resolves.toBe('Sesja bez przedmiotu');
+    await expect(page.locator('.pomo-title').textContent()).resolves.toBe('—');
     await expect(page.locator('.pomo-warn').textContent()).resolves.toContain('drzewo uschnie');
     await page.clock.runFor(10_000);
     await expect(timer(page).textContent()).resolves.toBe('00:50');

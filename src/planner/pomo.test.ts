@@ -260,8 +260,8 @@ describe('session title', () => {
     ['mat', 1, 17, 'Matematyka — Wt 17:00'],
     ['fiz', 0, 8, 'Fizyka — Pon 08:00'],
     ['mat', null, null, 'Matematyka'],
-    [null, null, null, 'Sesja bez przedmiotu'],
-    ['gone', 1, 17, 'Sesja bez przedmiotu'],
+    [null, null, null, '—'],
+    ['gone', 1, 17, '—'],
   ] as const)('%s %s %s → %s', (id, d, h, want) => {
     expect(pomoTitle(id, d, h)).toBe(want);
   });

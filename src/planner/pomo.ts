@@ -42,7 +42,7 @@ export interface PomoSession {
 }
 
 /** The session title when it has no subject (none chosen, or deleted). */
-export const POMO_NO_SUBJECT = 'Sesja bez przedmiotu';
+export const POMO_NO_SUBJECT = '—';
 
 export function matPomoNew(): PomoSession {
   return {
