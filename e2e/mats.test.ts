@@ -119,7 +119,7 @@ describe('a plain material', () => {
     await page.context().close();
   });
 
-  it('fits a 360 px phone with a course, a sectioned book and an open grid', async () => {
+  it('fits a 360 px phone with a course, a sectioned book, an open grid and a long subject name', async () => {
     const lessons = Array.from({ length: 6 }, (_, i) => ({
       name: `Bardzo długa nazwa lekcji numer ${i + 1} o równaniach i nierównościach`,
       url: `https://kursy.example.org/c/k/sections/1/lessons/${i}`,
@@ -140,6 +140,8 @@ describe('a plain material', () => {
             { name: 'Wyrażenia', count: 30 },
           ],
         },
+        // A subject typed by hand can be as long as its field allows; its filter tab must still fit.
+        { id: 'w', subject: 'Wiedza o społeczeństwie i historia — poziom rozszerzony', name: 'Arkusz', tasks: null, done: [] },
       ],
     };
     const page = await openApp(browser, cloud.url, { state, viewport: { width: 360, height: 740 } });
