@@ -153,5 +153,17 @@ describe('time analysis', () => {
     await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(360);
     await expect(page.getByText('Brak danych w tym zakresie — zapisuj sen i naukę.').isVisible()).resolves.toBe(true);
     await page.context().close();
+
+    // A category kept from earlier data may be long: its label is cut, the row keeps its bar and minutes.
+    const cat = 'Przygotowanie-do-olimpiady-z-historii-sztuki-i-wiedzy-o-kulturze';
+    const state = { timelog: [{ id: 'l', name: 'x', category: cat, estimate: null, actual: 45, date: day(0) }] };
+    const p2 = await openApp(browser, app.url, { state, viewport: { width: 360, height: 740 }, time: '2026-03-10T12:00:00' });
+    await openView(p2, 'Analiza czasu');
+    const row = p2.locator('#v-time .card', { hasText: 'Według kategorii' }).locator('.bar-row');
+    await expect(row.locator('.bar-lbl').getAttribute('title')).resolves.toBe(cat);
+    await expect(p2.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(360);
+    const bar = await row.locator('.bar-in').boundingBox();
+    expect(bar!.width).toBeGreaterThan(20);
+    await p2.context().close();
   });
 });

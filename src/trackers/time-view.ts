@@ -206,7 +206,7 @@ function lowerCards() {
       <h2>Według kategorii</h2>
       ${
         t.categories.length
-          ? html`<div class="bar-list">${t.categories.map((c) => barRow(c.name, Math.max(2, (c.minutes / largest) * 70), catColor(c.name), `${fmtMin(c.minutes)} (${c.share}%)`))}</div>`
+          ? html`<div class="bar-list cat-list">${t.categories.map((c) => barRow(c.name, Math.max(2, (c.minutes / largest) * 70), catColor(c.name), `${fmtMin(c.minutes)} (${c.share}%)`))}</div>`
           : html`<p class="empty">Brak danych. Uruchom sesję pomodoro w zakładce Nauka, aby zacząć mierzyć czas.</p>`
       }
     </section>
