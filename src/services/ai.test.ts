@@ -90,3 +90,47 @@ describe('checkAiAccess', () => {
     expect(card.querySelector<HTMLElement>('[data-ai-only]')!.hidden).toBe(false);
   });
 });
+
+describe('aiCall', () => {
+  /** Access granted, then every call to the AI function answered by `fn`. */
+  async function granted(fn: () => Promise<Response>) {
+    const f = await fresh(true, rows([{ email: 'a@example.com' }]));
+    await f.access.checkAiAccess();
+    f.fetchSpy.mockClear();
+    f.fetchSpy.mockImplementation(fn);
+    return f;
+  }
+  const reply = (status: number, body: string) => () => Promise.resolve(new Response(body, { status }));
+
+  it('posts the instructions and messages to the AI function with the session token, 1500 tokens unless told', async () => {
+    const { access, fetchSpy } = await granted(reply(200, '{"text":"Gotowe"}'));
+    const msgs = [{ role: 'user' as const, content: 'Ułóż plan' }];
+    await expect(access.aiCall('System', msgs)).resolves.toBe('Gotowe');
+    await access.aiCall('System', msgs, 2500);
+    const [url, init] = fetchSpy.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toMatch(/\/functions\/v1\/orvella-ai$/);
+    expect(init.method).toBe('POST');
+    const h = init.headers as Record<string, string>;
+    expect([h['Content-Type'], h.Authorization, typeof h.apikey]).toEqual(['application/json', 'Bearer at', 'string']);
+    expect(JSON.parse(String(init.body))).toEqual({ system: 'System', messages: msgs, max_tokens: 1500 });
+    expect(JSON.parse(String((fetchSpy.mock.calls[1] as unknown as [string, RequestInit])[1].body)).max_tokens).toBe(2500);
+  });
+
+  it.each([
+    ['a refusal with its reason', reply(403, '{"error":"To konto nie ma dostępu do AI"}'), 'To konto nie ma dostępu do AI'],
+    ['a failure without a readable body', reply(502, '<html>Bad gateway</html>'), 'Błąd AI (502)'],
+    ['a failure with an empty error', reply(500, '{"error":""}'), 'Błąd AI (500)'],
+  ])('fails on %s', async (_l, answer, message) => {
+    const { access } = await granted(answer);
+    await expect(access.aiCall('s', [{ role: 'user', content: 'x' }])).rejects.toThrow(message);
+  });
+
+  it('answers an empty text when the reply carries none, and fails with NOLOGIN without a token', async () => {
+    const { access, fetchSpy } = await granted(reply(200, '{}'));
+    await expect(access.aiCall('s', [{ role: 'user', content: 'x' }])).resolves.toBe('');
+    const calls = fetchSpy.mock.calls.length;
+    access.aiDeps.token = () => Promise.resolve(null);
+    await expect(access.aiCall('s', [{ role: 'user', content: 'x' }])).rejects.toThrow('NOLOGIN');
+    expect(fetchSpy.mock.calls.length).toBe(calls);
+  });
+});
