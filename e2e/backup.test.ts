@@ -139,6 +139,20 @@ describe('backup file', () => {
         document.getElementById('toast')!.textContent = '';
       });
     }
+    // A file that cannot be read (moved or revoked after it was chosen) is told in Polish, and nothing changes.
+    const gone = join(dir, 'znika.json');
+    writeFileSync(gone, '{"moods": []}');
+    await page.evaluate(() => {
+      File.prototype.text = () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError'));
+    });
+    const [c0] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: /Import/ }).click()]);
+    await c0.setFiles(gone);
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toBe('Nie udało się odczytać pliku kopii. Obecne dane zostały bez zmian.');
+    await page.evaluate(() => {
+      delete (File.prototype as { text?: unknown }).text;
+    });
     // An empty moods list is a valid backup.
     const ok = join(dir, 'ok.json');
     writeFileSync(ok, '{"moods": [], "account": {"name": "Kasia"}}');

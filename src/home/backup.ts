@@ -2,6 +2,7 @@
 import { KEY, S, flushSave, lsSet, mergeOverDefaults, save, setState } from '../core/state';
 import { today } from '../core/util';
 import { toast } from '../core/toast';
+import { logDiag } from '../core/log';
 import { menuBoczne, show } from '../core/shell';
 import { applyTheme } from '../core/appearance';
 import { emit } from '../core/hooks';
@@ -82,7 +83,16 @@ async function importFile(file: File): Promise<void> {
     toast(`Plik kopii jest za duży (${mb(file.size)} MB), żeby zapisać go na tym urządzeniu. ${BEZ_ZMIAN}`);
     return;
   }
-  const data = parseBackup(await file.text());
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (e) {
+    // A file moved, deleted or no longer permitted after it was chosen.
+    logDiag('Kopia zapasowa: nie udało się odczytać pliku', e);
+    toast(`Nie udało się odczytać pliku kopii. ${BEZ_ZMIAN}`);
+    return;
+  }
+  const data = parseBackup(text);
   if (!data) {
     toast('Nieprawidłowy plik kopii zapasowej');
     return;
