@@ -16,8 +16,7 @@ import {
   type MatsLekcja,
 } from './mats';
 import { MAT_HOURS, actOf, matGrid, matKey } from '../planner/grid';
-import { matPlan, matTopic } from '../planner/plan';
-import { pomoLenMin } from '../planner/pomo-len';
+import { matPlan, matTopic, matWorkMin } from '../planner/plan';
 
 export const LEK_SKIP_RE = /^(wprowadzenie do modu|poznajmy si|powodzenia na maturze)/i;
 export const LEK_NOTE_MAX = 400;
@@ -216,14 +215,9 @@ export function lekMinPerTask(): number {
   return Number.isFinite(v) && v >= 1 ? Math.min(60, Math.round(v)) : 7;
 }
 
-/**
- * The session budget: the work phase the pomodoro will really run (stored lengths from elsewhere
- * read within its bounds, in whole minutes), 60 when no length is stored.
- */
+/** The session budget: the real study time of one planned hour. */
 export function lekBudget(): number {
-  const p = S.matura?.pomo;
-  const w = p && typeof p === 'object' ? (p as Record<string, unknown>).work : undefined;
-  return w === undefined || w === null ? 60 : pomoLenMin('work');
+  return matWorkMin();
 }
 
 export const LEK_AI_RULES = [
