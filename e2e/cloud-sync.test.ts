@@ -103,6 +103,39 @@ describe('sync between devices', () => {
     await page.context().close();
   });
 
+  it("account B signing in where A's data are while the state table does not answer: decided at the first pull once it does", async () => {
+    const a = freshEmail('a'),
+      b = freshEmail('b');
+    const page = await openDevice(browser, cloud.url);
+    await signUp(page, a, PASS);
+    await editState(
+      page,
+      "S.account = { name: 'Adam' }; S.habits.push({ id: 'ha', name: 'Adama', days: {} }); S.matura.sessions.push({ id: 'sa', date: new Date().toLocaleDateString('sv'), minutes: 95 });",
+    );
+    await forwardUntilRequest(page, 4000, isPush);
+    await signOut(page);
+    await page.route('**/rest/v1/orvella_data*', (r) => r.abort('internetdisconnected'));
+    const statsSent: { study_min: number }[][] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/stats_daily') statsSent.push(r.postDataJSON());
+    });
+    await signUp(page, b, PASS);
+    // Nothing could be decided: A's data stay as they are, marked as A's, and none of them reach B.
+    await editState(page, "S.habits.push({ id: 'hb', name: 'Po zalogowaniu', days: {} });");
+    await page.unroute('**/rest/v1/orvella_data*');
+    await page.clock.fastForward(4000);
+    expect(await cloudRow(cloud, b)).toBeUndefined();
+    expect(await owner(page)).toBe(await userId(cloud, a));
+    await forwardUntilRequest(page, 15_000, isPull);
+    await expect.poll(() => owner(page)).toBe(await userId(cloud, b));
+    expect((await storedState(page)).habits).toEqual([]);
+    await expect.poll(async () => (await cloudRow(cloud, b))?.data.habits).toEqual([]);
+    expect((await cloudRow(cloud, a))!.data.habits.map((h: { id: string }) => h.id)).toEqual(['ha']);
+    // Nor did A's study minutes go out as B's numbers for B's friends.
+    expect(statsSent.flat().map((r) => r.study_min)).not.toContain(95);
+    await page.context().close();
+  });
+
   it("account B with its own row: B's row replaces A's data without a question", async () => {
     const a = freshEmail('a'),
       b = freshEmail('b');

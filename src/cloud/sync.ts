@@ -7,7 +7,7 @@ import { logDiag } from '../core/log';
 import { toast } from '../core/toast';
 import { show, przerysujAktywny } from '../core/shell';
 import { applyTheme } from '../core/appearance';
-import { announceSession, sbSession, sbUserId } from '../services/session';
+import { announceSession, OWNER_KEY, sbSession, sbUserId, setDataUndecided } from '../services/session';
 import { backendError, rest } from '../services/backend';
 import { emit, type ReplaceReason } from '../core/hooks';
 import { redraw } from '../core/views';
@@ -17,7 +17,7 @@ import { PYTANIE_POBRAC, askReplaceWithEmpty, askWhichCopy, type FirstSyncChoice
 
 export { userTyping };
 
-export const OWNER_KEY = 'orvella_data_owner';
+export { OWNER_KEY };
 export const PUSH_DELAY_MS = 4000;
 export const PULL_EVERY_MS = 15_000;
 
@@ -63,6 +63,11 @@ let cloudPollTimer: ReturnType<typeof setInterval> | null = null;
  * may land: either would settle the question without asking it.
  */
 let decision: 'taken' | 'running' | 'owed' = 'taken';
+
+function decide(d: typeof decision): void {
+  decision = d;
+  setDataUndecided(d !== 'taken');
+}
 
 export function dataOwner(): string | null {
   return lsGet(OWNER_KEY) || null;
@@ -229,7 +234,7 @@ export function applyCloud(row: CloudRow, goAccount: boolean): void {
   const uid = sbUserId();
   if (uid) setDataOwner(uid);
   // The account's own row is now the data here: a decision owed since the sign-in is settled.
-  if (uid && decision === 'owed') decision = 'taken';
+  if (uid && decision === 'owed') decide('taken');
   afterReplace();
   if (goAccount) show('account');
 }
@@ -289,13 +294,13 @@ async function pullOrLog(what: string): Promise<CloudRow | null | undefined> {
  */
 export async function firstSync(ask: FirstSyncAsk = ASK): Promise<void> {
   if (decision === 'running') return;
-  decision = 'running';
+  decide('running');
   const uid = sbUserId();
   let reached = false;
   try {
     reached = await decideFirst(uid, ask);
   } finally {
-    decision = !reached && sbSession && sbUserId() === uid ? 'owed' : 'taken';
+    decide(!reached && sbSession && sbUserId() === uid ? 'owed' : 'taken');
   }
 }
 
@@ -425,5 +430,5 @@ export function stopCloudPolling(): void {
   if (cloudPollTimer) clearInterval(cloudPollTimer);
   cloudPollTimer = null;
   cloudCancelPush();
-  if (decision === 'owed') decision = 'taken';
+  if (decision === 'owed') decide('taken');
 }

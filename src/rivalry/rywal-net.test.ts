@@ -69,6 +69,29 @@ describe('the daily push', () => {
   });
 });
 
+describe("another account's data on the device", () => {
+  it('are never sent as this account’s numbers, neither today’s row nor the history; once they are its own, both go', async () => {
+    const t = await fresh((c) => (c.path.endsWith('/stats_daily') ? { status: 201 } : undefined));
+    t.mem.RY.rywalProfile = { user_id: 'me', name: 'Ala', code: 'C', avatar: null };
+    const { today } = await import('../core/util');
+    t.state.S.matura = { sessions: [{ date: today(), minutes: 95 } as never, { date: '2026-01-05', minutes: 30 } as never] } as never;
+    const session = await import('../services/session');
+    localStorage.setItem(session.OWNER_KEY, 'someone-else');
+    await t.stats.statsBackfill();
+    await t.stats.statsMaybePush();
+    // Owned, but the sign-in has not yet decided whose data stay here.
+    localStorage.setItem(session.OWNER_KEY, 'me');
+    session.setDataUndecided(true);
+    await t.stats.statsBackfill();
+    await t.stats.statsMaybePush();
+    expect(t.calls).toEqual([]);
+    session.setDataUndecided(false);
+    await t.stats.statsBackfill();
+    await t.stats.statsMaybePush();
+    expect(t.calls.flatMap((c) => c.body.map((r: any) => `${r.user_id}:${r.study_min}`)).sort()).toEqual(['me:30', 'me:95', 'me:95']);
+  });
+});
+
 describe('adding a friend', () => {
   it.each([
     [{ status: 400, body: { message: 'not_found' } }, 'Nie ma takiego kodu — sprawdź, czy przepisany jest dokładnie.'],

@@ -4,7 +4,7 @@ import { logDiag } from '../core/log';
 import { today } from '../core/util';
 import { RY, type DayRow } from './rywal';
 import { statsBackfillRows, statsBatches, statsBounded, statsForDate, statsHash } from './stats';
-import { rest, userId } from '../services/backend';
+import { dataAreUsers, rest, userId } from '../services/backend';
 
 /** Upserts day rows; false without rows or token. A failed connection reaches the caller. */
 export async function statsUpsert(rows: DayRow[]): Promise<boolean> {
@@ -16,7 +16,8 @@ export async function statsUpsert(rows: DayRow[]): Promise<boolean> {
 /** Today's row, only when its numbers differ from the last successful push. */
 export async function statsMaybePush(): Promise<void> {
   const uid = userId();
-  if (!uid || !RY.rywalProfile) return;
+  // Numbers of another account's data (left on a shared device) never go out as this account's.
+  if (!uid || !RY.rywalProfile || !dataAreUsers()) return;
   const ds = today();
   const n = statsBounded(statsForDate(ds));
   const hash = statsHash(ds, n);
@@ -36,7 +37,7 @@ export function statsMaybePushQuiet(): void {
 /** The whole local history, in batches of 200, once per sign-in; done even when a batch failed. */
 export async function statsBackfill(): Promise<void> {
   const uid = userId();
-  if (RY.statsBackfilled || !uid || !RY.rywalProfile) return;
+  if (RY.statsBackfilled || !uid || !RY.rywalProfile || !dataAreUsers()) return;
   RY.statsBackfilled = true;
   for (const batch of statsBatches(statsBackfillRows(uid))) {
     try {

@@ -166,7 +166,7 @@ export function firstRow(body: any): Record<string, any> | null {
 }
 
 // Who is signed in, as the features see it: they never hold the session itself.
-export { sbUserId as userId, signedIn } from './session';
+export { dataAreUsers, sbUserId as userId, signedIn } from './session';
 
 /** A valid access token for a call made outside this door, or null; never fails. */
 export function token(): Promise<string | null> {

@@ -64,6 +64,27 @@ export function signedIn(): boolean {
   return !!sbSession;
 }
 
+/** Device storage key of the account whose data the local state is (the cloud sync writes it). */
+export const OWNER_KEY = 'orvella_data_owner';
+
+let dataUndecided = false;
+
+/** Set by the cloud sync while a sign-in has not yet decided whose data stay on this device. */
+export function setDataUndecided(on: boolean): void {
+  dataUndecided = on;
+}
+
+/**
+ * Whether the local state may be shared as the signed-in account's (its daily numbers, to
+ * friends): not while it is marked as another account's, nor before the sign-in has decided.
+ */
+export function dataAreUsers(): boolean {
+  const uid = sbUserId();
+  if (!uid || dataUndecided) return false;
+  const owner = lsGet(OWNER_KEY);
+  return !owner || owner === uid;
+}
+
 /** Tells every feature that the session began, ended or expired (the `session` event). */
 export function announceSession(cause: SessionCause): void {
   emit('session', { userId: cause === 'signIn' ? sbUserId() : null, cause });
