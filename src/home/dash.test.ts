@@ -31,8 +31,10 @@ describe('tiles', () => {
       { date: '2026-03-09', status: 'alive' } as never,
     ];
     s.sleep = [{ date: day, bed: '23:00', wake: '06:30', quality: 3, note: '' }];
+    // A damaged entry (an older build, a partial cloud row) is no habit, as in the habits view.
     s.habits = [
       { id: 'a', name: 'a', days: { [day]: true } },
+      null as never,
       { id: 'b', name: 'b', days: {} },
       { id: 'c', name: 'c', days: {} },
     ];

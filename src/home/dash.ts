@@ -14,6 +14,7 @@ import { matCellToggleDone } from '../planner/paint';
 import { matStartPomo } from '../planner/pomo-view';
 import { firstSteps, todayBlocks, upcomingExams } from './today';
 import { sleepMin } from '../trackers/sleep';
+import { habitDoneToday, habitList } from '../trackers/habits';
 import { activeGoals as firstActiveGoals, goalPct, type Goal } from '../trackers/goals';
 
 function greetingBase(d: Date): string {
@@ -50,8 +51,8 @@ export function dashTiles(s = S, day = today()): DashTiles {
   const forest: any[] = Array.isArray(s.forest) ? s.forest : [];
   const pomodoro = forest.filter((t) => t && t.date === day && t.status === 'alive').length;
   const sleepRec = (Array.isArray(s.sleep) ? s.sleep : []).find((r: any) => r && r.date === day);
-  const habits: any[] = Array.isArray(s.habits) ? s.habits : [];
-  const done = habits.filter((h) => h?.days?.[day]).length;
+  const habits = habitList(s);
+  const done = habitDoneToday(day, s);
   return {
     nauka: fmtMin(studyMin),
     pomodoro: String(pomodoro),
