@@ -43,7 +43,7 @@ describe('appearance', () => {
   it('a main colour keeps its value across themes while its soft variant is mixed again; "Domyślny" restores the theme’s own', async () => {
     const page = await openApp(browser, app.url);
     await openView(page, 'Wygląd');
-    await page.getByRole('button', { name: 'Kolor morski' }).first().click();
+    await page.getByRole('button', { name: 'Kolor #0d9488' }).first().click();
     expect(await role(page, '--primary')).toBe('#0d9488');
     expect(await role(page, '--primary-soft')).toBe('#d8eeec');
     await page.getByRole('tab', { name: 'Ciemny' }).click();

@@ -7,7 +7,7 @@ const SURFACE = { light: '#ffffff', dark: '#1d2029' };
 export const PAL_PRIMARY = ['#4a5ecb', '#2e7dd2', '#0d9488', '#2e9e5b', '#9b59d0', '#d04f7d', '#c0392b', '#33415c'];
 export const PAL_ACCENT = ['#e8743b', '#d9a514', '#d04f7d', '#0d9488', '#7b8cf0', '#6e7685'];
 
-/** What a screen reader says for a swatch: a code like #0d9488 tells a listener nothing. */
+/** A swatch's colour in words (its tooltip and its description to a screen reader, after the code). */
 export const PAL_NAMES: Record<string, string> = {
   '#4a5ecb': 'indygo',
   '#2e7dd2': 'niebieski',

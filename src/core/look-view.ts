@@ -39,7 +39,8 @@ function colourRow(role: 'primary' | 'accent', label: string, pal: string[]): Te
             type="button"
             class="look-swatch ${cur === c ? 'on' : ''}"
             style=${'--sw:' + c}
-            aria-label=${'Kolor ' + (PAL_NAMES[c] ?? c)}
+            aria-label=${'Kolor ' + c}
+            title=${PAL_NAMES[c] ?? c}
             aria-pressed=${cur === c ? 'true' : 'false'}
             @click=${() => change(() => (ensureAppearance()[role] = c))}
           ></button>`,

@@ -44,6 +44,13 @@ describe('matsList and matsDone repair stored data', () => {
     expect(matsList()).toEqual([]);
   });
 
+  it('drops entries that are no record, which would break every view reading the list', () => {
+    const keep = mat({});
+    (S as any).materialy = [1, null, 'x', [], keep];
+    expect(matsList()).toEqual([keep]);
+    expect(matsDone(matsList()[0]!)).toEqual([]);
+  });
+
   it('cleans ticks of an old state: whole numbers in range, no repeats, ascending, written back', () => {
     setState(mergeOverDefaults(structuredClone(old)));
     const [a, b, c] = matsList();

@@ -59,6 +59,9 @@ export const matsCompare = (a: string, b: string): number => (collator ??= new I
  */
 export function matsList(): Material[] {
   if (!Array.isArray(S.materialy) || S.materialy === defaults.materialy) S.materialy = [];
+  // An entry that is no record at all (damaged data) would break every view reading the list.
+  const isRecord = (m: unknown) => !!m && typeof m === 'object' && !Array.isArray(m);
+  if (!S.materialy.every(isRecord)) S.materialy = S.materialy.filter(isRecord);
   return S.materialy as Material[];
 }
 
