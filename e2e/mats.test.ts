@@ -102,7 +102,7 @@ describe('a plain material', () => {
     await page.context().close();
   });
 
-  it('starts the form on the subject added to last, and reads the task counts as "Liczba zadań"', async () => {
+  it('starts the form on the first subject, not the one added to last, and reads the task counts as "Liczba zadań"', async () => {
     const state = {
       materialy: [
         { id: 'a', subject: 'Fizyka', name: 'Arkusz 2023', tasks: 12, done: [1], added: '2026-03-01' },
@@ -111,7 +111,8 @@ describe('a plain material', () => {
     };
     const page = await openApp(browser, cloud.url, { time: '2026-03-17T10:00:00', state });
     await openView(page, 'Materiały');
-    await expect(page.getByLabel('Przedmiot', { exact: true }).inputValue()).resolves.toBe('Geografia');
+    // Offered in Polish order: Fizyka, Geografia, Matematyka; the material added last is Geografia's.
+    await expect(page.getByLabel('Przedmiot', { exact: true }).inputValue()).resolves.toBe('Fizyka');
     // The row's own count field says what it counts; its "zad." is not read a second time.
     const field = page.getByRole('spinbutton', { name: 'Liczba zadań: Arkusz 2023' });
     await expect(field.inputValue()).resolves.toBe('12');

@@ -120,7 +120,10 @@ describe('requirements checklist', () => {
     await v.getByRole('button', { name: 'Rozwiń wszystkie' }).click();
     await expect(v.locator('.wym-row:visible').count()).resolves.toBe(n);
 
-    await search.fill('');
+    // The tab of the subject already shown starts over too: the search is emptied, field and filter.
+    await v.getByRole('tab', { name: 'Matematyka' }).click();
+    await expect(search.inputValue()).resolves.toBe('');
+    await expect(visibleLine(page)).resolves.toBe('Widoczne wszystkie 151 pozycji przedmiotu matematyka.');
     await v.getByRole('tab', { name: 'Rozszerzony' }).click();
     await expect(wymSection(page, 'DOW').isVisible()).resolves.toBe(false);
     await expect(wymSection(page, 'OG').isVisible()).resolves.toBe(true);

@@ -46,12 +46,8 @@ const sec = () => viewSection('mats');
 const q = <T extends Element>(sel: string) => sec()?.querySelector<T>(sel) ?? null;
 
 function subjectPick(subjects: string[]): string {
+  // The choice stays while it is still offered; otherwise (first use, a subject gone) the first subject.
   if (pick === OTHER || subjects.includes(pick)) return pick;
-  // After a reload the form starts on the subject of the material added last, not the first by name.
-  const last = matsList()
-    .filter((m) => m && typeof m.subject === 'string' && !m.source)
-    .at(-1)?.subject;
-  if (last && subjects.includes(last)) return last;
   return subjects[0] ?? OTHER;
 }
 

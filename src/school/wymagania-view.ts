@@ -255,9 +255,11 @@ function toggleNote(id: string, row: HTMLElement): void {
 }
 
 function setSubject(id: string): void {
-  if (id === wymState().ostatnioOtwarty) return;
-  wymState().ostatnioOtwarty = id;
-  saveSoon(['wymagania']);
+  // The shown subject's own tab still clears the search: the tab is where the user starts over.
+  if (id !== wymState().ostatnioOtwarty) {
+    wymState().ostatnioOtwarty = id;
+    saveSoon(['wymagania']);
+  }
   qField = '';
   wymFilter.q = '';
   renderWymagania();
