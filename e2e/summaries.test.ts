@@ -194,4 +194,49 @@ describe('period summaries', () => {
     await expect.poll(() => p.locator('#menu-btn').getAttribute('aria-expanded')).toBe('false');
     await ctx.close();
   });
+  it('a board taller than the frame scrolls inside it, clear of the heading and the footer', async () => {
+    const long = {
+      ...state,
+      matura: {
+        topics: [
+          { id: 'm', name: 'Matematyka rozszerzona z geometrią analityczną', percent: 30 },
+          { id: 'p', name: 'Język polski na poziomie rozszerzonym', percent: 30 },
+        ],
+        sessions: [...state.matura.sessions, { id: 's4', topicId: 'p', date: shift(PREV, 2), minutes: 45, completed: true }],
+      },
+    };
+    // A phone held sideways, and a small phone upright.
+    for (const viewport of [
+      { width: 640, height: 360 },
+      { width: 360, height: 560 },
+    ]) {
+      const p = await openDevice(browser, cloud.url, { time: `${MON}T10:00:00`, state: long, summaries: true, viewport });
+      await story(p).waitFor();
+      const frame = story(p);
+      const box = (await frame.boundingBox())!;
+      await p.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+      await frame.getByRole('heading', { name: 'Twoje liczby' }).waitFor();
+      const m = await p.evaluate(() => {
+        const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const board = document.querySelector('.wr-board')!;
+        return {
+          rangeBottom: r('.wr-range').bottom,
+          contentTop: board.firstElementChild!.getBoundingClientRect().top,
+          contentBottom: board.firstElementChild!.getBoundingClientRect().bottom,
+          footTop: r('.wr-foot').top,
+        };
+      });
+      expect(m.contentTop, `${viewport.width}×${viewport.height}`).toBeGreaterThanOrEqual(m.rangeBottom);
+      expect(m.footTop, `${viewport.width}×${viewport.height}`).toBeGreaterThanOrEqual(m.contentBottom);
+      // The footer is reached by scrolling the frame.
+      const footInside = await frame.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        const f = el.getBoundingClientRect();
+        const t = el.querySelector('.wr-foot')!.getBoundingClientRect();
+        return t.top >= f.top && t.bottom <= f.bottom;
+      });
+      expect(footInside, `${viewport.width}×${viewport.height}`).toBe(true);
+      await p.context().close();
+    }
+  });
 });
