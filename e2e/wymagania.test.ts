@@ -184,6 +184,22 @@ describe('requirements checklist', () => {
     expect(Object.values(st.wymagania.opanowane)).toEqual(withOpt.wymagania.map(() => '2026-03-10'));
     // Optional items never count toward progress.
     expect((await progress(page)).replace(/\s+/g, ' ')).toBe(`Opanowane ${plain.length} z 184 ${Math.round((plain.length / 184) * 100)} %`);
+
+    // A device that refuses the write says so, and the section is not reported as done.
+    await page.evaluate(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, val: string) {
+        if (k === 'orvella_state') throw new DOMException('full', 'QuotaExceededError');
+        return set.call(this, k, val);
+      };
+    });
+    // Read in the same task as the click: a success flashed before the refusal would be seen here.
+    const said = await sec.getByRole('button', { name: 'Wyczyść dział' }).evaluate((b) => {
+      (b as HTMLElement).click();
+      return document.getElementById('toast')?.textContent ?? '';
+    });
+    expect(said).toMatch(/^Błąd: Brak miejsca w pamięci urządzenia/);
+    await expect(sec.locator('.wym-count').textContent()).resolves.toBe(`0/${plain.length}`);
   });
 
   it('progress saved under the earlier numbering shows on the act items that continue it, the rest stays stored', async () => {

@@ -190,9 +190,10 @@ function onListClick(e: Event): void {
   const hideOpt = wymState().ukryjFakultatywne;
   // Rows hidden by the status, scope or search filter are included; hidden optional ones are not.
   for (const r of s.rows) if (!(r.opt && hideOpt)) wymSet(r.id, on);
-  saveSoon(['wymagania']);
+  // Written at once, not deferred: the toast below may only follow a write that succeeded.
+  const ok = save(['wymagania']);
   wymApplyFilters();
-  toast(on ? 'Dział odhaczony ✓' : 'Dział wyczyszczony');
+  if (ok) toast(on ? 'Dział odhaczony ✓' : 'Dział wyczyszczony');
 }
 
 function onListChange(e: Event): void {
