@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView, storedState } from './helpers/app';
-import { freshEmail, openDevice, signUp, userId, type Cloud, withCloud } from './helpers/cloud';
+import { freshEmail, openDevice, signIn, signOut, signUp, userId, type Cloud, withCloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -92,6 +92,38 @@ describe('profile', () => {
     await v.getByText('Zapisane ✓').waitFor();
     expect((await avatarRow(email)).avatar).toBeNull();
     expect((p as any).__errors ?? []).toEqual([]);
+    await p.context().close();
+  });
+
+  it('an unsaved photo and the saved name of one account do not pass to the next account signing in here', async () => {
+    const p = await openDevice(browser, cloud.url);
+    const a = freshEmail('ania');
+    const b = freshEmail('bartek');
+    await signUp(p, b, 'tajne-haslo-1');
+    await signOut(p);
+    await signUp(p, a, 'tajne-haslo-1');
+    await openView(p, 'Profil');
+    const v = p.locator('#v-profil');
+    const field = v.getByLabel('Nazwa', { exact: true });
+    await field.fill('Ania');
+    await v.getByRole('button', { name: 'Zapisz' }).click();
+    await v.getByText('Zapisane ✓').waitFor();
+    await v.locator('#prof-file').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: await picture(p, 300, 200) });
+    await v.getByText('Podgląd gotowy — kliknij „Zapisz”.').waitFor();
+
+    await signOut(p);
+    await openView(p, 'Profil');
+    await v.getByText('Zaloguj się w zakładce Konto, żeby zdjęcie i nazwa były widoczne dla znajomych.').waitFor();
+    expect(await v.locator('img.awatar').count()).toBe(0);
+
+    // B's own row replaces A's data here without a question.
+    await signIn(p, b, 'tajne-haslo-1');
+    await openView(p, 'Profil');
+    expect(await v.locator('img.awatar').count()).toBe(0);
+    expect(await field.inputValue()).toBe('');
+    await v.getByRole('button', { name: 'Zapisz' }).click();
+    await v.getByText('Wpisz nazwę.').waitFor();
+    expect(await avatarRow(b)).toEqual({ name: null, avatar: null });
     await p.context().close();
   });
 });

@@ -13,12 +13,8 @@ import { profSkaluj } from './photo-ui';
 import { RY, ryHooks } from './rywal';
 import { rywalEnsureProfile } from './rywal-net';
 import { signInButton } from '../core/signin-ui';
+import { PROF } from './profil-stan';
 
-/** The photo in progress: null no change, '' remove, any other text a new, unsaved photo. */
-let profAvatarRoboczy: string | null = null;
-/** The name the previous rebuild wrote into the field. */
-let profOstatniaNazwa = '';
-let msg = '';
 let busy = false;
 
 const field = () => document.getElementById('prof-name') as HTMLInputElement | null;
@@ -28,15 +24,15 @@ export async function profZapisz(): Promise<void> {
   if (busy) return;
   const name = (field()?.value ?? '').trim();
   if (!signedIn()) {
-    msg = 'Zaloguj się w zakładce Konto, żeby zapisać profil w chmurze.';
+    PROF.msg = 'Zaloguj się w zakładce Konto, żeby zapisać profil w chmurze.';
     return renderProfil();
   }
   if (!name) {
-    msg = 'Wpisz nazwę.';
+    PROF.msg = 'Wpisz nazwę.';
     return renderProfil();
   }
   busy = true;
-  msg = 'Zapisuję…';
+  PROF.msg = 'Zapisuję…';
   renderProfil();
   try {
     if (!RY.rywalProfile) {
@@ -45,7 +41,7 @@ export async function profZapisz(): Promise<void> {
       RY.rywalProfile = { ...p, avatar: null };
     }
     const zmiana: { name: string; avatar?: string | null } = { name };
-    const photo = profAvatarRoboczy;
+    const photo = PROF.roboczy;
     if (photo !== null) zmiana.avatar = photo || null;
     await profPatch(RY.rywalProfile.user_id, zmiana);
     S.account = { ...(S.account ?? {}), name };
@@ -54,11 +50,13 @@ export async function profZapisz(): Promise<void> {
       RY.rywalProfile.name = name;
       if (photo !== null) RY.rywalProfile.avatar = photo || null;
     }
-    profAvatarRoboczy = null;
-    msg = 'Zapisane ✓';
+    PROF.roboczy = null;
+    // The field now shows the stored name, no unsaved edit: later rebuilds may refill it.
+    PROF.ostatniaNazwa = name;
+    PROF.msg = 'Zapisane ✓';
     ryHooks.poZapisieProfilu();
   } catch (e) {
-    msg = 'Nie udało się zapisać: ' + ((e as Error)?.message || 'błąd');
+    PROF.msg = 'Nie udało się zapisać: ' + ((e as Error)?.message || 'błąd');
   } finally {
     busy = false;
     renderProfil();
@@ -71,27 +69,27 @@ async function wybranoPlik(e: Event): Promise<void> {
   // Reset, so that choosing the same file again still fires a change.
   input.value = '';
   if (!file) return;
-  msg = 'Przetwarzam zdjęcie…';
+  PROF.msg = 'Przetwarzam zdjęcie…';
   renderProfil();
   try {
-    profAvatarRoboczy = await profSkaluj(file);
-    msg = 'Podgląd gotowy — kliknij „Zapisz”.';
+    PROF.roboczy = await profSkaluj(file);
+    PROF.msg = 'Podgląd gotowy — kliknij „Zapisz”.';
   } catch (err) {
-    msg = 'Nie udało się wczytać zdjęcia: ' + ((err as Error)?.message || 'błąd');
+    PROF.msg = 'Nie udało się wczytać zdjęcia: ' + ((err as Error)?.message || 'błąd');
   }
   renderProfil();
 }
 
 function usunZdjecie(): void {
-  profAvatarRoboczy = '';
-  msg = 'Zdjęcie usunięte — kliknij „Zapisz”.';
+  PROF.roboczy = '';
+  PROF.msg = 'Zdjęcie usunięte — kliknij „Zapisz”.';
   renderProfil();
 }
 
 function identityCard() {
   const isIn = signedIn();
-  const avatar = profAvatarRoboczy !== null ? profAvatarRoboczy : (RY.rywalProfile?.avatar ?? null);
-  const line = !isIn && !msg ? 'Zaloguj się w zakładce Konto, żeby zdjęcie i nazwa były widoczne dla znajomych.' : msg;
+  const avatar = PROF.roboczy !== null ? PROF.roboczy : (RY.rywalProfile?.avatar ?? null);
+  const line = !isIn && !PROF.msg ? 'Zaloguj się w zakładce Konto, żeby zdjęcie i nazwa były widoczne dla znajomych.' : PROF.msg;
   return html`<section class="card prof-id" aria-label="Zdjęcie i nazwa">
     <div class="prof-id-row">
       ${awatarHtml(avatar, nazwa(), 'duzy')}
@@ -180,8 +178,8 @@ export function renderProfil(): void {
   // A typed, unsaved name survives rebuilds: the field is refilled only while it still shows
   // what the previous rebuild wrote.
   const el = field();
-  if (el && document.activeElement !== el && (el.value === '' || el.value === profOstatniaNazwa)) {
+  if (el && document.activeElement !== el && (PROF.ostatniaNazwa === null || el.value === '' || el.value === PROF.ostatniaNazwa)) {
     el.value = nazwa();
-    profOstatniaNazwa = el.value;
+    PROF.ostatniaNazwa = el.value;
   }
 }

@@ -8,6 +8,7 @@ import { registerView } from '../core/views';
 import { signedIn, userId } from '../services/backend';
 import { chatCard, chatPoWczytaniu, chatStop } from './chat-view';
 import { renderProfil } from './profil-view';
+import { profDrop } from './profil-stan';
 import { RY, ryHooks, rywalDrop, statsReset } from './rywal';
 import { rywalLoad, rywalZnajomiZmienieni } from './rywal-net';
 import { renderRywal, rywalRedraw } from './rywal-view';
@@ -89,9 +90,9 @@ function rivalryBegin(): void {
     .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
 }
 
-/** Drops the friends, profile, bets, shop, chat and the last stats push held in memory. */
+/** Drops the friends, profile (with an unsaved photo), bets, shop, chat and the last stats push held in memory. */
 function rivalryEnd(): void {
-  for (const fn of [rywalDrop, chatStop, statsReset]) {
+  for (const fn of [rywalDrop, chatStop, statsReset, profDrop]) {
     try {
       fn();
     } catch (e) {
