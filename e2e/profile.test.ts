@@ -126,4 +126,31 @@ describe('profile', () => {
     expect(await avatarRow(b)).toEqual({ name: null, avatar: null });
     await p.context().close();
   });
+
+  it('opened before the rivalry data arrive, the view shows the saved photo once they do', async () => {
+    const p = await openDevice(browser, cloud.url);
+    const email = freshEmail('kasia');
+    await signUp(p, email, 'tajne-haslo-1');
+    await openView(p, 'Profil');
+    const v = p.locator('#v-profil');
+    await v.getByLabel('Nazwa', { exact: true }).fill('Kasia');
+    await v.locator('#prof-file').setInputFiles({ name: 'k.png', mimeType: 'image/png', buffer: await picture(p, 200, 200) });
+    await v.getByText('Podgląd gotowy — kliknij „Zapisz”.').waitFor();
+    await v.getByRole('button', { name: 'Zapisz' }).click();
+    await v.getByText('Zapisane ✓').waitFor();
+
+    // A slow connection: the profile comes after the view has been drawn.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await p.route('**/rest/v1/rpc/profile_ensure', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await p.reload();
+    await openView(p, 'Profil');
+    expect(await v.locator('img.awatar').count()).toBe(0);
+    release();
+    await v.getByRole('img', { name: 'Kasia' }).and(v.locator('img.awatar')).waitFor();
+    await p.context().close();
+  });
 });

@@ -4,6 +4,7 @@
 // 1800 ms after start and again once the rivalry data have arrived.
 import { cardHooks, on } from '../core/hooks';
 import { logDiag } from '../core/log';
+import { activeView } from '../core/shell';
 import { registerView } from '../core/views';
 import { signedIn, userId } from '../services/backend';
 import { chatCard, chatPoWczytaniu, chatStop } from './chat-view';
@@ -23,7 +24,10 @@ export const WRAP_PO_STARCIE_MS = 1800;
 /** How long the summaries wait for the friends when the rivalry load is slow or never ends. */
 export const WRAP_CZEKA_NA_ZNAJOMYCH_MS = 20_000;
 
-/** A load of everything the board shows, then the board (when open) and the chat's poll. */
+/**
+ * A load of everything the board shows, then the board and the profile (whichever is open: the
+ * profile shows the photo and name the load brought) and the chat's poll.
+ */
 function wczytajTablice(): Promise<void> {
   return rywalLoad()
     .catch((e) => {
@@ -32,6 +36,7 @@ function wczytajTablice(): Promise<void> {
     })
     .then(() => {
       rywalRedraw();
+      if (activeView() === 'profil') renderProfil();
       chatPoWczytaniu();
     })
     .catch((e) => logDiag('Wczytanie czatu:', e));
