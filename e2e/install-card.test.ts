@@ -40,6 +40,25 @@ describe('install card', () => {
     await page.context().close();
   });
 
+  it('"✕" hides the card even when storage refuses to keep the choice', async () => {
+    const page = await openApp(browser, app.url, { userAgent: IPHONE, viewport: phone, hasTouch: true, isMobile: true });
+    const card = page.locator('#instal-card');
+    await expect(card.isVisible()).resolves.toBe(true);
+    await page.evaluate(() => {
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (k === 'ov_instal_ukryte') throw new DOMException('full', 'QuotaExceededError');
+        return set.call(this, k, v);
+      };
+    });
+    await card.getByRole('button', { name: 'Nie pokazuj więcej' }).click();
+    await expect(card.isVisible()).resolves.toBe(false);
+    // Redrawing the dashboard re-evaluates the card: it stays hidden for the rest of the visit.
+    await page.evaluate(() => (window as any).orvellaViews.dash());
+    await expect(page.locator('#instal-card').isVisible()).resolves.toBe(false);
+    await page.context().close();
+  });
+
   it('on Android waits for the platform offer, then installs through it once', async () => {
     const page = await openApp(browser, app.url, { userAgent: ANDROID, viewport: phone, hasTouch: true, isMobile: true });
     const card = page.locator('#instal-card');

@@ -10,6 +10,9 @@ interface InstallPrompt extends Event {
 }
 
 let instalPrompt: InstallPrompt | null = null;
+// A dismissal that storage refused to keep still holds for this visit: a card that comes back at
+// once would look as if "✕" did nothing.
+let ukryteTeraz = false;
 
 export function isIos(ua = navigator.userAgent, touch = navigator.maxTouchPoints || 0): boolean {
   return /iPad|iPhone|iPod/.test(ua) || (ua.includes('Macintosh') && touch > 1);
@@ -29,7 +32,7 @@ function isInstalled(): boolean {
 }
 
 export function instalVisible(): boolean {
-  if (lsGet(KEY_INSTAL) === '1') return false;
+  if (ukryteTeraz || lsGet(KEY_INSTAL) === '1') return false;
   if (isInstalled()) return false;
   if (!isMobile()) return false;
   if (!instalPrompt && !isIos()) return false;
@@ -54,6 +57,7 @@ async function zainstaluj(): Promise<void> {
 }
 
 function ukryj(): void {
+  ukryteTeraz = true;
   lsSet(KEY_INSTAL, '1');
   renderInstal();
 }
