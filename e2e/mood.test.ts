@@ -77,6 +77,27 @@ describe('mood', () => {
     await expect(rows.count()).resolves.toBe(1);
   });
 
+  it('with the day field cleared, the picker shows today, the day a save writes to, so its note is not wiped unseen', async () => {
+    const page = await openApp(browser, app.url, {
+      time: TIME,
+      state: { moods: [{ date: '2026-03-09', mood: 0, note: 'wczoraj' }, { date: '2026-03-10', mood: 1, note: 'po sprawdzianie' }] },
+    });
+    await showView(page, 'mood');
+    const v = page.locator('#v-mood');
+    await v.getByLabel('Dzień').fill('2026-03-09');
+    await expect(v.getByLabel('Notatka').inputValue()).resolves.toBe('wczoraj');
+    await v.getByLabel('Dzień').fill('');
+    await expect(v.getByRole('button', { name: 'Nastrój 2 z 5' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(v.getByLabel('Notatka').inputValue()).resolves.toBe('po sprawdzianie');
+    await v.getByRole('button', { name: 'Nastrój 4 z 5' }).click();
+    await v.getByRole('button', { name: 'Zapisz' }).click();
+    await expect.poll(() => toastText(page)).toBe('Nastrój zapisany ✓');
+    expect((await storedState(page)).moods).toEqual([
+      { date: '2026-03-09', mood: 0, note: 'wczoraj' },
+      { date: '2026-03-10', mood: 3, note: 'po sprawdzianie' },
+    ]);
+  });
+
   it('fits a 360 px phone', async () => {
     const page = await openApp(browser, app.url, {
       time: TIME,

@@ -12,9 +12,13 @@ import { focusIfLost } from '../core/form-ui';
 /** The picker between rebuilds: the day, the selected step (none = -1) and the note. */
 const pick = { date: '', mood: -1, note: '' };
 
-/** The picker shows the chosen day's record, or nothing selected and an empty note. */
+/**
+ * The picker shows the record of the day a save would write to: the chosen day, or today while
+ * the field is empty, so a cleared field never hides today's note from a save that replaces it.
+ */
 function loadDay(date: string): void {
-  const rec = isDayKey(date) ? moodFor(date) : null;
+  const day = date || today();
+  const rec = isDayKey(day) ? moodFor(day) : null;
   pick.mood = rec ? rec.mood : -1;
   pick.note = rec ? rec.note : '';
 }
