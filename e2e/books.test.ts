@@ -185,6 +185,27 @@ describe('book search and adding', () => {
     expect(b).toMatchObject({ title: 'Solaris 2', author: 'Stanisław Lem', desc: 'Drugi.' });
   });
 
+  it('what is typed while the search for the book being added runs stays in the fields for the next book', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    svc.google.reply = async (q) => {
+      if (q.startsWith('Solaris')) await held;
+      return { status: 200, body: gbAnswer([]) };
+    };
+    const page = await openBooks();
+    await titleField(page).fill('Solaris');
+    await page.getByRole('textbox', { name: 'Autor' }).fill('Lem');
+    await page.getByRole('button', { name: 'Dodaj', exact: true }).click();
+    await expect.poll(() => svc.google.queries).toEqual(['Solaris Lem']);
+    await titleField(page).fill('Lalka');
+    release();
+    await expect.poll(() => toastText(page)).toBe('Książka dodana ✓');
+    expect((await storedState(page)).books.map((b: { title: string; author: string }) => [b.title, b.author])).toEqual([['Solaris', 'Lem']]);
+    await expect(titleField(page).inputValue()).resolves.toBe('Lalka');
+    // The author belonged to the book just added.
+    await expect(page.getByRole('textbox', { name: 'Autor' }).inputValue()).resolves.toBe('');
+  });
+
   it('a book is added when both searches fail, with no cover and no description; an empty title is refused', async () => {
     svc.google.reply = () => gbError('429_quota');
     svc.openLibrary.reply = () => olOutage('200_html');

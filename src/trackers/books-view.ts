@@ -109,13 +109,14 @@ function onTitleKey(e: KeyboardEvent): void {
 async function onAdd(e: SubmitEvent): Promise<void> {
   e.preventDefault();
   if (addBusy) return;
-  const title = draft.title.trim();
+  const typed = { title: draft.title, author: draft.author };
+  const title = typed.title.trim();
   if (!title) {
     toast('Wpisz tytuł');
     focusLater('#bk-title');
     return;
   }
-  let author = draft.author.trim();
+  let author = typed.author.trim();
   let cover = '';
   let desc = '';
   if (picked) {
@@ -137,12 +138,15 @@ async function onAdd(e: SubmitEvent): Promise<void> {
     }
   }
   bookAdd({ title, author, status: draft.status, cover, desc });
-  draft.title = '';
-  draft.author = '';
-  picked = null;
-  suggester.cancel();
-  hits = [];
-  active = -1;
+  // What was typed while the search ran is the next book: only the fields of this one are cleared.
+  if (draft.author === typed.author) draft.author = '';
+  if (draft.title === typed.title) {
+    draft.title = '';
+    picked = null;
+    suggester.cancel();
+    hits = [];
+    active = -1;
+  }
   const ok = save();
   draw();
   if (ok) toast('Książka dodana ✓');
