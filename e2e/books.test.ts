@@ -200,7 +200,9 @@ describe('book search and adding', () => {
     await titleField(page).fill('Lalka');
     release();
     await expect.poll(() => toastText(page)).toBe('Książka dodana ✓');
-    expect((await storedState(page)).books.map((b: { title: string; author: string }) => [b.title, b.author])).toEqual([['Solaris', 'Lem']]);
+    expect((await storedState(page)).books.map((b: { title: string; author: string }) => [b.title, b.author])).toEqual([
+      ['Solaris', 'Lem'],
+    ]);
     await expect(titleField(page).inputValue()).resolves.toBe('Lalka');
     // The author belonged to the book just added.
     await expect(page.getByRole('textbox', { name: 'Autor' }).inputValue()).resolves.toBe('');

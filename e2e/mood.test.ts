@@ -80,7 +80,12 @@ describe('mood', () => {
   it('with the day field cleared, the picker shows today, the day a save writes to, so its note is not wiped unseen', async () => {
     const page = await openApp(browser, app.url, {
       time: TIME,
-      state: { moods: [{ date: '2026-03-09', mood: 0, note: 'wczoraj' }, { date: '2026-03-10', mood: 1, note: 'po sprawdzianie' }] },
+      state: {
+        moods: [
+          { date: '2026-03-09', mood: 0, note: 'wczoraj' },
+          { date: '2026-03-10', mood: 1, note: 'po sprawdzianie' },
+        ],
+      },
     });
     await showView(page, 'mood');
     const v = page.locator('#v-mood');
