@@ -130,6 +130,59 @@ describe('weekly grid', () => {
     await page.context().close();
   });
 
+  it('on a phone the tap that closes a range on planned hours is no double tap: no pomodoro, no tick', async () => {
+    const state = {
+      matura: {
+        topics: [{ id: 'mat', name: 'Matematyka', percent: 60 }],
+        base: { '1_17': 'avail', '1_18': 'avail' },
+        plan: [
+          { day: 1, hour: 17, topicId: 'mat' },
+          { day: 1, hour: 18, topicId: 'mat' },
+        ],
+        sessions: [],
+        pomo: { work: 25, break: 5 },
+      },
+    };
+    const page = await newPage({ state, mobile: true });
+    await openNauka(page);
+    await weekView(page);
+    const untouched = async () => {
+      await page.clock.runFor(400);
+      await expect(page.getByRole('tab', { name: 'Harmonogram' }).getAttribute('aria-selected')).resolves.toBe('true');
+      await expect(page.locator('.pomo-session').count()).resolves.toBe(0);
+      const st = await storedState(page);
+      expect(st.forest ?? []).toEqual([]);
+      expect(st.matura.sessions).toEqual([]);
+      expect(st.matura.plan).toEqual(state.matura.plan);
+    };
+    // One hour as its own range, then the range of two neighbouring planned hours.
+    for (const [from, to] of [
+      [17, 17],
+      [18, 17],
+    ] as const) {
+      const hold = await touchHold(page, cell(page, 1, from));
+      await page.clock.runFor(400);
+      await hold.lift();
+      await page.locator('#toast', { hasText: 'Początek zakresu' }).waitFor();
+      await tap(page, cell(page, 1, to));
+      await untouched();
+    }
+
+    // The next hour tapped right after the range is a single tap, which ticks its block.
+    await tap(page, cell(page, 1, 18));
+    await page.clock.runFor(400);
+    await expect(page.locator('.pomo-session').count()).resolves.toBe(0);
+    const st = (await storedState(page)).matura;
+    expect(st.sessions).toMatchObject([{ topicId: 'mat', minutes: 60 }]);
+    expect(st.plan[1]).toMatchObject({ doneWeek: '2026-W11' });
+
+    // A double click afterwards still opens the pomodoro.
+    await cell(page, 1, 17).dblclick();
+    await page.locator('.pomo-session').waitFor();
+    await expect(page.locator('.pomo-title').textContent()).resolves.toBe('Matematyka — Wt 17:00');
+    await page.context().close();
+  });
+
   it('a single click ticks a block after 220 ms; a double click starts the pomodoro without ticking', async () => {
     const state = {
       matura: {

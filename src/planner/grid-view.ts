@@ -51,6 +51,14 @@ let matPoZakresie = false;
 let infoCell: Cell | null = null;
 /** The pending single-click tick of a plan block. */
 let matCellTimer: ReturnType<typeof setTimeout> | null = null;
+/**
+ * A phone reports two quick taps near each other as a double tap, also when the first was part of a
+ * range (the released hold, or the tap that closed it). `clickInRange`: the last click belonged to
+ * a range; `pairsRange`: the last click, or the one before it, did — the double click reported now
+ * is then no request for the pomodoro, and its second tap counts as a single one.
+ */
+let clickInRange = false;
+let pairsRange = false;
 
 const HOLD_MS = 350;
 const HOLD_SLOP_PX = 12;
@@ -176,10 +184,14 @@ function blockWithSubject(d: number, h: number) {
 }
 
 function onGridClick(e: MouseEvent): void {
+  const afterRange = clickInRange;
   if (matPoZakresie) {
     matPoZakresie = false;
+    clickInRange = pairsRange = true;
     return;
   }
+  clickInRange = false;
+  pairsRange = afterRange;
   const t = e.target instanceof Element ? e.target : null;
   const head = t?.closest<HTMLElement>('[data-head-day],[data-head-hour]');
   if (head) {
@@ -197,6 +209,7 @@ function onGridClick(e: MouseEvent): void {
   if (matKotwica) {
     const a = matKotwica;
     matKotwica = null;
+    clickInRange = pairsRange = true;
     cancelTick();
     paintRange(matZakresKomorki(a.d, a.h, c.d, c.h));
     return;
@@ -218,7 +231,7 @@ function onGridClick(e: MouseEvent): void {
     if (v === 'avail' && blockWithSubject(c.d, c.h)) {
       cancelTick();
       // The second click of a double click only cancels: a double click never ticks.
-      if (e.detail >= 2) return;
+      if (e.detail >= 2 && !afterRange) return;
       const { d, h } = c;
       matCellTimer = setTimeout(() => {
         matCellTimer = null;
@@ -233,8 +246,17 @@ function onGridClick(e: MouseEvent): void {
 }
 
 function onGridDblClick(e: MouseEvent): void {
+  if (pairsRange) {
+    pairsRange = false;
+    return;
+  }
   cancelTick();
-  const c = cellOf(e.target);
+  pomoAt(e.target);
+}
+
+/** The pomodoro of the block on an available hour, if it has one. */
+function pomoAt(target: EventTarget | null): void {
+  const c = cellOf(target);
   if (!c || matGrid()[matKey(c.d, c.h)] !== 'avail') return;
   const b = blockWithSubject(c.d, c.h);
   if (b) matStartPomo({ topicId: b.topicId, day: b.day, hour: b.hour });
@@ -316,7 +338,8 @@ function onCellKey(e: KeyboardEvent): void {
   const c = cellOf(e.target);
   if (!c) return;
   e.preventDefault();
-  onGridDblClick(e as unknown as MouseEvent);
+  cancelTick();
+  pomoAt(e.target);
 }
 
 function onContextMenu(e: Event): void {
