@@ -38,6 +38,20 @@ async function newPage(o: { state?: unknown; mobile?: boolean } = {}): Promise<P
   return openApp(browser, app.url, { context: ctx, state: o.state ?? { matura: {} }, time: TIME });
 }
 
+/** Two Matematyka blocks on Tuesday 17:00 and 18:00, neither ticked. */
+const twoBlocks = () => ({
+  matura: {
+    topics: [{ id: 'mat', name: 'Matematyka', percent: 60 }],
+    base: { '1_17': 'avail', '1_18': 'avail' },
+    plan: [
+      { day: 1, hour: 17, topicId: 'mat' },
+      { day: 1, hour: 18, topicId: 'mat' },
+    ],
+    sessions: [],
+    pomo: { work: 25, break: 5 },
+  },
+});
+
 describe('weekly grid', () => {
   it('a mouse drag from Monday 12:00 to Wednesday 17:00 highlights and paints 18 hours with one save; it all survives a reload', async () => {
     const page = await newPage();
@@ -131,18 +145,7 @@ describe('weekly grid', () => {
   });
 
   it('on a phone the tap that closes a range on planned hours is no double tap: no pomodoro, no tick', async () => {
-    const state = {
-      matura: {
-        topics: [{ id: 'mat', name: 'Matematyka', percent: 60 }],
-        base: { '1_17': 'avail', '1_18': 'avail' },
-        plan: [
-          { day: 1, hour: 17, topicId: 'mat' },
-          { day: 1, hour: 18, topicId: 'mat' },
-        ],
-        sessions: [],
-        pomo: { work: 25, break: 5 },
-      },
-    };
+    const state = twoBlocks();
     const page = await newPage({ state, mobile: true });
     await openNauka(page);
     await weekView(page);
@@ -184,18 +187,7 @@ describe('weekly grid', () => {
   });
 
   it('a single click ticks a block after 220 ms; a double click starts the pomodoro without ticking', async () => {
-    const state = {
-      matura: {
-        topics: [{ id: 'mat', name: 'Matematyka', percent: 60 }],
-        base: { '1_17': 'avail', '1_18': 'avail' },
-        plan: [
-          { day: 1, hour: 17, topicId: 'mat' },
-          { day: 1, hour: 18, topicId: 'mat' },
-        ],
-        sessions: [],
-        pomo: { work: 25, break: 5 },
-      },
-    };
+    const state = twoBlocks();
     const page = await newPage({ state });
     await openNauka(page);
     await expect(page.locator('.mat-progress-num').textContent()).resolves.toBe('0 / 2');
