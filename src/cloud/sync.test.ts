@@ -428,6 +428,35 @@ describe('a push that is owed', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(posts(calls)).toHaveLength(2);
   });
+
+  it('a change whose push was dropped behind a slow one stays owed, and a retry sends it', async () => {
+    vi.useFakeTimers({ now: new Date('2026-03-10T10:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { sync, state } = await fresh({ owner: 'user-b', local: LOCAL });
+    const rows: Record<string, Row> = {};
+    let release: (() => void) | null = null;
+    const calls = scriptFetch(async (c) => {
+      const row = c.body[0];
+      if (posts(calls).length === 1) await new Promise<void>((r) => (release = r));
+      rows['user-b'] = { data: row.data, updated_at: row.updated_at };
+      return { status: 201, body: [{ updated_at: row.updated_at }] };
+    });
+    const first = sync.cloudPush(false);
+    await flush();
+    expect(sync.cloudBusy).toBe(true);
+    state.S.habits.push({ id: 'late-habit', name: 'Spacer', days: {} });
+    state.save();
+    // The push this save scheduled comes while the first one still runs: dropped.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posts(calls)).toHaveLength(1);
+    release!();
+    expect(await first).toBe(true);
+    expect(rows['user-b']!.data.habits.map((h: any) => h.id)).toEqual(['local-habit']);
+    expect(sync.pushOwed()).toBe(true);
+    sync.cloudRetryOwed();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rows['user-b']!.data.habits.map((h: any) => h.id)).toEqual(['local-habit', 'late-habit']);
+    expect(sync.pushOwed()).toBe(false);
+  });
 });
 
 describe('cloudAutoPull', () => {

@@ -53,6 +53,8 @@ export async function sbRest(method: string, query: string, body?: unknown, pref
 }
 
 let cloudTimer: ReturnType<typeof setTimeout> | null = null;
+/** Counts the saves that queued a push, so a push knows whether a later change missed it. */
+let queuedSaves = 0;
 export let cloudBusy = false;
 let cloudPollTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -101,6 +103,7 @@ function setPushOwed(on: boolean): void {
 /** Called by save(): one push 4 s after the last of a burst of saves. */
 export function cloudQueuePush(): void {
   if (!sbSession) return;
+  queuedSaves++;
   setPushOwed(true);
   if (cloudTimer) clearTimeout(cloudTimer);
   cloudTimer = setTimeout(() => {
@@ -164,6 +167,7 @@ async function pushState(showMsg: boolean): Promise<boolean> {
     return false;
   }
   cloudBusy = true;
+  const sent = queuedSaves;
   try {
     const stamp = now().toISOString();
     S.lastCloudSync = stamp;
@@ -191,8 +195,9 @@ async function pushState(showMsg: boolean): Promise<boolean> {
       if (showMsg) toast('Błąd synchronizacji — sprawdź internet');
       return false;
     }
-    // A save during the request queued the next push: the change it made is still owed.
-    if (!cloudTimer) setPushOwed(false);
+    // A save during the request made a change this push did not carry: still owed, whether its own
+    // push is still to come or was dropped because it fell within this one.
+    if (queuedSaves === sent) setPushOwed(false);
     redraw('account');
     if (showMsg) toast('Zsynchronizowano z chmurą');
     return true;
