@@ -249,16 +249,16 @@ describe('the list', () => {
     await page.getByRole('combobox', { name: 'Status: Lalka' }).selectOption({ label: 'Przeczytana' });
     const rating = page.getByRole('group', { name: 'Ocena: Lalka' }).getByRole('button');
     await expect(rating.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).resolves.toEqual([
-      '1 gwiazdka',
-      '2 gwiazdki',
-      '3 gwiazdki',
-      '4 gwiazdki',
+      '1 gwiazdek',
+      '2 gwiazdek',
+      '3 gwiazdek',
+      '4 gwiazdek',
       '5 gwiazdek',
     ]);
-    await page.getByRole('button', { name: '3 gwiazdki' }).click();
+    await page.getByRole('button', { name: '3 gwiazdek' }).click();
     expect((await storedState(page)).books[0]).toMatchObject({ status: 'done', rating: 3 });
-    await expect(page.getByRole('button', { name: '3 gwiazdki' }).getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(page.getByRole('button', { name: '4 gwiazdki' }).getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect(page.getByRole('button', { name: '3 gwiazdek' }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(page.getByRole('button', { name: '4 gwiazdek' }).getAttribute('aria-pressed')).resolves.toBe('false');
     const review = page.getByRole('textbox', { name: 'Recenzja: Lalka' });
     await review.fill('Wokulski — postać tragiczna.');
     await page.getByRole('heading', { name: 'Lista książek' }).click();
@@ -266,7 +266,7 @@ describe('the list', () => {
     expect((await storedState(page)).books[0].review).toBe('Wokulski — postać tragiczna.');
 
     await page.getByRole('combobox', { name: 'Status: Lalka' }).selectOption({ label: 'Czytam' });
-    await expect(page.getByRole('button', { name: '3 gwiazdki' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('button', { name: '3 gwiazdek' }).count()).resolves.toBe(0);
     expect((await storedState(page)).books[0]).toMatchObject({ status: 'reading', rating: 3, review: 'Wokulski — postać tragiczna.' });
   });
 

@@ -198,9 +198,7 @@ function stars(b: Book): TemplateResult {
   return html`<div class="bk-rate" role="group" aria-label=${'Ocena: ' + b.title}>
     <span class="bk-rate-lbl">Ocena:</span>
     ${[1, 2, 3, 4, 5].map(
-      (
-        n,
-      ) => html`<button type="button" class="bk-star ${n <= b.rating ? 'on' : ''}" aria-label=${`${n} ${matsPlural(n, 'gwiazdka', 'gwiazdki', 'gwiazdek')}`}
+      (n) => html`<button type="button" class="bk-star ${n <= b.rating ? 'on' : ''}" aria-label=${`${n} gwiazdek`}
         aria-pressed=${n <= b.rating ? 'true' : 'false'}
         @click=${() => {
           bookSetRating(b.id, n);
