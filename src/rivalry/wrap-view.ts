@@ -171,9 +171,7 @@ function mojeBoard(dni: string[]) {
         ? html`<div class="wr-subj">
           <h3>Na co poszedł czas</h3>
           <ul>
-            ${m.przedmioty
-              .slice(0, 3)
-              .map((p) => html`<li><span>${p.nazwa}</span><span>${fmtMin(p.min)} · ${Math.round((p.min / m.razem) * 100)}%</span></li>`)}
+            ${m.przedmioty.slice(0, 3).map((p) => html`<li><span>${p.nazwa}</span><span>${fmtMin(p.min)} · ${p.udzial}%</span></li>`)}
           </ul>
         </div>`
         : nothing

@@ -96,9 +96,9 @@ describe('own numbers of a range', () => {
     expect(m.razem).toBe(210);
     // Polski and Matematyka tie at 90: Polski appeared first among the sessions.
     expect(m.przedmioty).toEqual([
-      { nazwa: 'Polski', min: 90 },
-      { nazwa: 'Matematyka', min: 90 },
-      { nazwa: 'Bez przedmiotu', min: 30 },
+      { nazwa: 'Polski', min: 90, udzial: 43 },
+      { nazwa: 'Matematyka', min: 90, udzial: 43 },
+      { nazwa: 'Bez przedmiotu', min: 30, udzial: 14 },
     ]);
     // 26 May and 25 May both have 60: the one that came first among the sessions wins.
     expect(m.najlepszy).toEqual({ data: '2026-05-26', min: 60 });
@@ -134,6 +134,25 @@ describe('own numbers of a range', () => {
     );
     expect([m.zywe, m.uschniete, m.godzina]).toEqual([4, 1, 9]);
     expect(m.sen).toBe(Math.round((480 + 390) / 2));
+  });
+
+  it('sessions without minutes: the subjects are listed with a share of 0 %, never a broken number', () => {
+    const m = wrapMoje(
+      {
+        matura: {
+          topics: [{ id: 'm', name: 'Matematyka' }],
+          sessions: [sess('2026-05-26', undefined, 'm'), sess('2026-05-27', 'x', null)],
+        } as never,
+        forest: [],
+        sleep: [],
+      },
+      dni,
+    );
+    expect(m.razem).toBe(0);
+    expect(m.przedmioty).toEqual([
+      { nazwa: 'Matematyka', min: 0, udzial: 0 },
+      { nazwa: 'Bez przedmiotu', min: 0, udzial: 0 },
+    ]);
   });
 
   it('an empty range: zero, no hour, no best day, no series, no sleep', () => {

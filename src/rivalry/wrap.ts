@@ -10,7 +10,8 @@ const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 
 export interface WrapMoje {
   razem: number;
-  przedmioty: { nazwa: string; min: number }[];
+  /** Subjects by minutes, most first, each with its whole-number share of the total. */
+  przedmioty: { nazwa: string; min: number; udzial: number }[];
   najlepszy: { data: string; min: number } | null;
   zywe: number;
   uschniete: number;
@@ -43,7 +44,8 @@ export function wrapMoje(s: Pick<State, 'matura' | 'forest' | 'sleep'>, dni: rea
     poPrzedmiocie.set(nazwa, (poPrzedmiocie.get(nazwa) ?? 0) + m);
     poDniu.set(r.date, (poDniu.get(r.date) ?? 0) + m);
   }
-  const przedmioty = [...poPrzedmiocie].map(([nazwa, min]) => ({ nazwa, min }));
+  // Sessions of no minutes (older records) leave nothing to share: 0 %, not a division by zero.
+  const przedmioty = [...poPrzedmiocie].map(([nazwa, min]) => ({ nazwa, min, udzial: razem > 0 ? Math.round((min / razem) * 100) : 0 }));
   przedmioty.sort((a, b) => b.min - a.min); // stable: ties stay in order of appearance
   let najlepszy: WrapMoje['najlepszy'] = null;
   for (const [data, min] of poDniu) if (!najlepszy || min > najlepszy.min) najlepszy = { data, min };
