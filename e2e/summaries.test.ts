@@ -158,6 +158,43 @@ describe('period summaries', () => {
     await a.context().close();
   });
 
+  it('a summary seen on the computer on Monday does not open again on a phone last synchronised on Sunday', async () => {
+    const email = freshEmail('wrap-dwa');
+    const sunday = `${shift(MON, -1)}T20:00:00`;
+    const a = await openDevice(browser, cloud.url, { time: sunday, state, summaries: true });
+    await signUp(a, email, PASS);
+    const b = await openDevice(browser, cloud.url, { time: sunday, summaries: true });
+    const signing = signIn(b, email, PASS);
+    await answerAsk(b, 'Pobierz z chmury');
+    await signing;
+    expect((await storedState(b)).wrapSeen).toBeUndefined();
+
+    // Monday on the computer: the story opens, and the seen keys go up with the next push.
+    await a.clock.setSystemTime(new Date(`${MON}T09:00:00`));
+    await a.reload();
+    await a.locator('#v-dash.active .dash-greet').waitFor();
+    await a.clock.fastForward(4000);
+    await expect.poll(() => overlayShown(a), { timeout: 20_000 }).toBe(true);
+    await a.keyboard.press('Escape');
+    const pushed = a.waitForResponse((r) => r.url().includes('/rest/v1/orvella_data') && r.request().method() === 'POST');
+    await a.clock.fastForward(5000);
+    await pushed;
+
+    // The phone starts later that morning with Sunday's copy: its first pull brings the keys in time.
+    // Its clock runs as a real one would: the friends arrive well before the first pull is due.
+    await b.clock.setSystemTime(new Date(`${MON}T10:30:00`));
+    await b.clock.resume();
+    await b.reload();
+    await b.locator('#v-dash.active .dash-greet').waitFor();
+    await expect.poll(async () => (await storedState(b)).wrapSeen, { timeout: 20_000 }).toEqual((await storedState(a)).wrapSeen);
+    await b.waitForTimeout(1500);
+    expect(await overlayShown(b)).toBe(false);
+    await openView(b, 'Profil');
+    await b.locator('#v-profil .wr-replay').getByRole('button', { name: 'Odtwórz' }).waitFor();
+    await a.context().close();
+    await b.context().close();
+  });
+
   it('nothing opens on a Tuesday, and no replay card is offered', async () => {
     const p = await openDevice(browser, cloud.url, { time: `${shift(MON, -6)}T10:00:00`, state, summaries: true });
     await p.clock.fastForward(4000);

@@ -47,13 +47,32 @@ function wrapJesliNalezne(): void {
   if (wrapNalezne(today(), S.wrapSeen).length) wrapSprawdzAuto();
 }
 
+/** The check once what it waits for has come; a failure is noted, not shown. */
+function wrapPoCzekaniu(): void {
+  try {
+    wrapJesliNalezne();
+  } catch (e) {
+    logDiag('Podsumowanie okresu:', e);
+  }
+}
+
 /**
- * The automatic summary check. Signed in, it waits for the first load of the friends (which runs
- * the check again), so the duel board is not told to "add a friend" by a list still on its way.
+ * A background pull has run since start or sign-in. Until then the seen keys may be an old copy:
+ * a summary opened on the computer this morning would open again on a phone synchronised yesterday.
+ */
+let pobrano = false;
+
+/** Signed in, the summaries wait for both the friends and the account's copy of the state. */
+const wrapGotowe = () => !signedIn() || (RY.wczytane && pobrano);
+
+/**
+ * The automatic summary check. Signed in, it waits for the first load of the friends and the first
+ * pull (each runs the check again when it completes the pair), so the duel board is not told to
+ * "add a friend" by a list still on its way, and a summary seen on another device stays closed.
  */
 function wrapPoStarcie(czekal = false): void {
   try {
-    if (signedIn() && !RY.wczytane && !czekal) {
+    if (!wrapGotowe() && !czekal) {
       setTimeout(() => wrapPoStarcie(true), WRAP_CZEKA_NA_ZNAJOMYCH_MS);
       return;
     }
@@ -70,7 +89,13 @@ export function wrapStart(): void {
   cardHooks.chat = chatCard;
   cardHooks.shop = shopCard;
   cardHooks.wrapReplay = renderRecapOdtworz;
-  on('cloudPulled', () => statsMaybePushQuiet());
+  on('cloudPulled', () => {
+    statsMaybePushQuiet();
+    if (pobrano) return;
+    pobrano = true;
+    // Only the first pull: one every 15 s must not open a summary at midnight on a page left open.
+    if (wrapGotowe()) wrapPoCzekaniu();
+  });
   on('session', ({ cause }) => (cause === 'signIn' ? rivalryBegin() : rivalryEnd()));
   // Opening the board loads it, so a friend who entered the user's code meanwhile is there.
   on('viewShown', ({ view }) => {
@@ -90,13 +115,14 @@ function rivalryBegin(): void {
     .then(() => {
       // Signed out (or into another account) while loading: nothing to show any more.
       if (!signedIn() || userId() !== uid) return;
-      wrapJesliNalezne();
+      if (wrapGotowe()) wrapPoCzekaniu();
     })
     .catch((e) => logDiag('Po wczytaniu rywalizacji:', e));
 }
 
 /** Drops the friends, profile (with an unsaved photo), bets, shop, chat and the last stats push held in memory. */
 function rivalryEnd(): void {
+  pobrano = false;
   for (const fn of [rywalDrop, chatStop, statsReset, profDrop]) {
     try {
       fn();

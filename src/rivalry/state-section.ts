@@ -8,7 +8,7 @@ export interface AccountSection {
 declare module '../core/state' {
   interface State {
     account?: AccountSection;
-    /** Period summaries already shown: period key → the day it was shown. */
+    /** Period summaries already opened by themselves: period id → the key of the period it opened in. */
     wrapSeen?: Record<string, string>;
     /** The last summaries shown, for the replay card. */
     wrapOstatni?: { data: string; okresy: string[] };
