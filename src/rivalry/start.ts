@@ -1,7 +1,7 @@
 // Rivalry start-up: the board and the profile join the view table and follow the cloud session
 // (loaded when it begins, dropped when it ends, today's numbers sent after every pull); the chat,
 // the shop and the summaries' replay fill their cards, and the summaries' automatic check runs
-// 1800 ms after start and again once the rivalry data have arrived.
+// 1800 ms after start and, signed in, once the rivalry data and the first pull have arrived.
 import { cardHooks, on } from '../core/hooks';
 import { logDiag } from '../core/log';
 import { activeView } from '../core/shell';
