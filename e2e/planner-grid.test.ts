@@ -202,6 +202,9 @@ describe('weekly grid', () => {
     await expect(cell(page, 1, 17).textContent()).resolves.toContain('✓ Matematyka');
     await expect(page.locator('.mat-progress-num').textContent()).resolves.toBe('1 / 2');
 
+    // P with a modifier is the browser's (Ctrl+P prints), not the pomodoro's.
+    for (const key of ['Control+p', 'Meta+p', 'Alt+p']) await cell(page, 1, 18).press(key);
+    await expect(page.locator('.pomo-session').count()).resolves.toBe(0);
     await cell(page, 1, 18).dblclick();
     await page.locator('.pomo-session').waitFor();
     await expect(page.getByRole('tab', { name: 'Las' }).getAttribute('aria-selected')).resolves.toBe('true');

@@ -325,7 +325,11 @@ function gridMove(e: KeyboardEvent): boolean {
   return true;
 }
 
+/** Ctrl+P prints and Alt+← goes back: keys with a modifier belong to the browser. */
+const withModifier = (e: KeyboardEvent) => e.ctrlKey || e.metaKey || e.altKey;
+
 function onGridKey(e: KeyboardEvent): void {
+  if (withModifier(e)) return;
   if (gridMove(e)) return;
   onCellKey(e);
 }
@@ -334,7 +338,7 @@ function onCellKey(e: KeyboardEvent): void {
   // A key press is a gesture of its own: a drag that ended outside the grid left no click behind.
   if (e.key === 'Enter' || e.key === ' ') matPoZakresie = false;
   // Keyboard users reach the pomodoro of a block with "p", as the double click does.
-  if (e.key !== 'p' && e.key !== 'P') return;
+  if ((e.key !== 'p' && e.key !== 'P') || withModifier(e)) return;
   const c = cellOf(e.target);
   if (!c) return;
   e.preventDefault();
