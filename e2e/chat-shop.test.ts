@@ -245,3 +245,23 @@ describe('chat and shop between two friends', () => {
     await expect.poll(() => items.count()).toBe(1);
   });
 });
+
+describe('the shop on a 360 px phone', () => {
+  it('a reward with a long name keeps the width of the row for its name; the buttons move under it', async () => {
+    const email = freshEmail('zosia');
+    const page = await openDevice(browser, cloud.url, { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true });
+    await signUp(page, email, PASS);
+    await openBoard(page);
+    await board(page).getByRole('button', { name: 'Sklep', exact: true }).click();
+    const nazwa = 'Wieczór na grze bez wyrzutów sumienia i z pizzą Superkalifragilistyczniekspialitycznie';
+    await shop(page).getByLabel('Nagroda', { exact: true }).fill(nazwa);
+    await shop(page).getByRole('button', { name: 'Dodaj nagrodę' }).click();
+    const item = shop(page).locator('.shop-item', { hasText: 'Superkalifragilistyczniekspialitycznie' });
+    await item.waitFor();
+    const [row, text] = await Promise.all([item.boundingBox(), item.locator('.shop-item-t').boundingBox()]);
+    // Squeezed beside "Za mało pkt" and "Usuń", the name broke after every few letters.
+    expect(text!.width).toBeGreaterThan(row!.width * 0.6);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.context().close();
+  });
+});
