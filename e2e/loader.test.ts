@@ -351,6 +351,28 @@ describe('self-updating loader', () => {
     await d.ctx.close();
   });
 
+  it('an e-mail link opened while a stored build runs reaches that build, and its tokens leave the address bar', async () => {
+    shell(113);
+    await server(120);
+    const d = await device();
+    await d.page.goto(cloud.url + '/');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    // The link opens in a new tab, as a mail app does.
+    d.page = await d.ctx.newPage();
+    await d.page.goto(cloud.url + '/#access_token=link-token&type=recovery');
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const frame = d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    // The recovery link opens the account view on the new-password form, as it does in the shell's own build.
+    await frame.locator('#v-account.active input[type="password"]').first().waitFor({ timeout: 20_000 });
+    expect(d.page.url()).not.toContain('access_token');
+    // A reload runs the stored build again without the link: it is taken once.
+    await d.page.reload();
+    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const again = d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    await again.locator('#v-dash.active .dash-greet').waitFor();
+    await d.ctx.close();
+  });
+
   it('a shell installed as 125 over a stored 120 runs itself', async () => {
     shell(113);
     await server(120);

@@ -207,11 +207,31 @@ export async function checkServer(base = OV_UPDATE_URL, own = OV_BUILD): Promise
 }
 
 /**
+ * An e-mail link (sign-in, sign-up or password recovery) opens the outer page, which only boots
+ * the stored build: the frame's own address has no fragment. The build in the frame takes the
+ * link over as if it had opened it, and clears it from the address bar the user sees. The outer
+ * page is left as it is, so this works under every shell build already installed.
+ */
+export function adoptOuterLink(): void {
+  try {
+    if (!inFrame() || location.hash) return;
+    const outer = window.parent;
+    const hash = outer.location.hash;
+    if (!hash.includes('access_token=')) return;
+    history.replaceState(history.state, '', location.href + hash);
+    outer.history.replaceState(outer.history.state, '', outer.location.pathname + outer.location.search);
+  } catch {
+    /* a frame of another origin, or one that refuses history changes: nothing to take over */
+  }
+}
+
+/**
  * The loader's start. True when a stored newer build takes over: the caller then must not start
  * the shell's own page. Does nothing at all without an https update address.
  */
 export function loaderStart(): boolean {
   (globalThis as Record<string, unknown>).OV_BUILD = OV_BUILD;
+  adoptOuterLink();
   if (!isHttps(OV_UPDATE_URL)) return false;
   if (!inFrame() && flag() > OV_BUILD) {
     // The page waits on the object store before the frame exists; paint that wait in the theme too.
