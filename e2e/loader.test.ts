@@ -123,6 +123,16 @@ const storedHtml = (p: Page) =>
       }),
   );
 
+/** A device on shell 113 that has downloaded 120 and runs it in the frame. */
+async function runningStored120(): Promise<Device> {
+  shell(113);
+  await server(120);
+  const d = await device();
+  await d.page.goto(cloud.url + '/');
+  await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+  return d;
+}
+
 describe('self-updating loader', () => {
   it('server build 113 with shell 113: nothing is downloaded', async () => {
     shell(113);
@@ -212,11 +222,7 @@ describe('self-updating loader', () => {
   });
 
   it('a stored newer build whose flag was lost (local storage full or cleared) is run again without downloading it twice', async () => {
-    shell(113);
-    await server(120);
-    const d = await device();
-    await d.page.goto(cloud.url + '/');
-    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const d = await runningStored120();
     expect(d.downloads).toEqual(['?b=120']);
     await d.page.evaluate(() => localStorage.removeItem('orvella_upd_ver'));
     await d.page.reload();
@@ -317,11 +323,7 @@ describe('self-updating loader', () => {
   });
 
   it('a stored page is run only when it is the signed newer release: planted or older copies are dropped', async () => {
-    shell(113);
-    await server(120);
-    const d = await device();
-    await d.page.goto(cloud.url + '/');
-    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const d = await runningStored120();
     const rel120 = await signRelease(120, pages[120]!, keys.privateJwk);
     const planted = pages[120]!.replace('<head>', '<head><script>window.OV_PLANTED=1</script>');
     const cases: [string, { html: string; release?: unknown; flagValue: string; shellBuild: number }][] = [
@@ -352,11 +354,7 @@ describe('self-updating loader', () => {
   });
 
   it('an e-mail link opened while a stored build runs reaches that build, and its tokens leave the address bar', async () => {
-    shell(113);
-    await server(120);
-    const d = await device();
-    await d.page.goto(cloud.url + '/');
-    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const d = await runningStored120();
     // The link opens in a new tab, as a mail app does.
     d.page = await d.ctx.newPage();
     await d.page.goto(cloud.url + '/#access_token=link-token&type=recovery');
@@ -374,11 +372,7 @@ describe('self-updating loader', () => {
   });
 
   it('a shell installed as 125 over a stored 120 runs itself', async () => {
-    shell(113);
-    await server(120);
-    const d = await device();
-    await d.page.goto(cloud.url + '/');
-    await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
+    const d = await runningStored120();
     shell(125);
     await d.page.reload();
     await d.page.locator('#v-dash.active .dash-greet').waitFor();
