@@ -243,6 +243,22 @@ describe('the load', () => {
     expect(t.log.diagLines().join('\n')).toContain('Wczytanie rywalizacji nie powiodło się');
   });
 
+  it('a load that brings no friends is marked failed until one does', async () => {
+    let down = true;
+    const t = await fresh((c) => {
+      if (down) throw new TypeError('Failed to fetch');
+      if (c.path.endsWith('/rpc/profile_ensure')) return PROFILE;
+      return { body: [] };
+    });
+    await t.net.rywalLoad();
+    expect([t.mem.RY.wczytane, t.mem.RY.wczytanieNieudane]).toEqual([false, true]);
+    down = false;
+    await t.net.rywalLoad();
+    expect([t.mem.RY.wczytane, t.mem.RY.wczytanieNieudane]).toEqual([true, false]);
+    t.mem.rywalDrop();
+    expect(t.mem.RY.wczytanieNieudane).toBe(false);
+  });
+
   it('a load during another is not started twice but awaited; a refused profile ends the load and keeps the lists', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

@@ -43,6 +43,7 @@ export function rywalLoad(): Promise<void> {
 
 async function wczytaj(): Promise<void> {
   const uid = userId();
+  let przyszli = false;
   try {
     const p = await rywalEnsureProfile();
     if (!p) return;
@@ -101,6 +102,7 @@ async function wczytaj(): Promise<void> {
     RY.myDays = byUser.get(p.user_id) ?? {};
     RY.znajomiKlucz = znajomiKlucz(friendships);
     RY.wczytane = true;
+    przyszli = true;
     await betsLoad();
     await shopLoad();
     // Every load reads the chat whole and marks its newest message as seen, so a friend added
@@ -111,6 +113,7 @@ async function wczytaj(): Promise<void> {
     logDiag('Wczytanie rywalizacji nie powiodło się:', (e as Error)?.message ?? String(e));
   } finally {
     RY.rywalLoading = false;
+    if (userId() === uid) RY.wczytanieNieudane = !przyszli;
   }
 }
 

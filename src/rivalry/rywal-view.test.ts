@@ -35,6 +35,29 @@ describe('the board', () => {
     expect(el.querySelector('.ry-invite')).toBeNull();
   });
 
+  it('says "no friends" only once a load has said so: before it, loading; after a failed one, what to do', async () => {
+    const { RY, view, el } = await fresh();
+    const duel = () => el.querySelector('.ry-cards')!.textContent!;
+    const cases: [Partial<typeof RY>, string][] = [
+      [{ wczytane: false, wczytanieNieudane: false, rywalLoading: true }, 'Wczytuję znajomych…'],
+      [{ wczytane: false, wczytanieNieudane: true, rywalLoading: true }, 'Wczytuję znajomych…'],
+      [
+        { wczytane: false, wczytanieNieudane: true, rywalLoading: false },
+        'Nie udało się wczytać znajomych — sprawdź połączenie z internetem i naciśnij „Odśwież”.',
+      ],
+      [
+        { wczytane: true, wczytanieNieudane: true, rywalLoading: false },
+        'Nie masz jeszcze znajomych — wyślij komuś swój kod albo wpisz jego kod powyżej.',
+      ],
+    ];
+    for (const [set, text] of cases) {
+      Object.assign(RY, set);
+      view.renderRywal();
+      expect(duel(), JSON.stringify(set)).toContain(text);
+      if (!set.wczytane) expect(duel()).not.toContain('Nie masz jeszcze znajomych');
+    }
+  });
+
   it('crowns every leader of a row, gives a friend without rows zeros and "brak danych", and cycles colours', async () => {
     vi.useFakeTimers({ now: new Date(2026, 2, 11, 10), toFake: ['Date'] }); // Wednesday
     const { RY, view, el } = await fresh();

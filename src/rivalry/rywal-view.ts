@@ -185,7 +185,13 @@ function duelCard(osoby: Uczestnik[]) {
     </div>
   </div>`;
   if (!RY.rywalFriends.length) {
-    return html`<section class="card">${head}<p class="empty">Nie masz jeszcze znajomych — wyślij komuś swój kod albo wpisz jego kod powyżej.</p></section>`;
+    // "No friends" only once a load has said so: before that, the list is merely not here yet.
+    const text = RY.wczytane
+      ? 'Nie masz jeszcze znajomych — wyślij komuś swój kod albo wpisz jego kod powyżej.'
+      : RY.wczytanieNieudane && !RY.rywalLoading
+        ? 'Nie udało się wczytać znajomych — sprawdź połączenie z internetem i naciśnij „Odśwież”.'
+        : 'Wczytuję znajomych…';
+    return html`<section class="card">${head}<p class="empty" role="status">${text}</p></section>`;
   }
   let dates: string[];
   let caption: string;

@@ -78,6 +78,8 @@ export const RY: {
   znajomiKlucz: string | null;
   /** A load has brought the friends since sign-in, so texts that depend on having friends can be chosen. */
   wczytane: boolean;
+  /** The last load ended without bringing the friends (no connection, the profile refused). */
+  wczytanieNieudane: boolean;
   rywalMetric: Metric;
   /** Chart range in days; 0 is everything. */
   rywalRange: 7 | 30 | 365 | 0;
@@ -95,6 +97,7 @@ export const RY: {
   rywalLoading: false,
   znajomiKlucz: null,
   wczytane: false,
+  wczytanieNieudane: false,
   rywalMetric: 'prod',
   rywalRange: 30,
   rywalScope: 'week',
@@ -111,6 +114,7 @@ export function rywalDrop(): void {
   RY.shopPurchases = [];
   RY.znajomiKlucz = null;
   RY.wczytane = false;
+  RY.wczytanieNieudane = false;
 }
 
 /** The friend ids of a friendships answer, order-free, as one text. */
