@@ -376,6 +376,14 @@ describe('weekly grid', () => {
     await page.keyboard.press('Shift+Tab');
     await expect.poll(() => focusedName(page)).toBe('Niedziela 07:00: Dostępny');
     await expect(page.locator('.mat-grid [tabindex="0"]').count()).resolves.toBe(1);
+
+    // The tabs move with the arrows; with Alt (the browser's back and forward) they stay.
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await tab('Harmonogram').press('Alt+ArrowRight');
+    await expect(tab('Harmonogram').getAttribute('aria-selected')).resolves.toBe('true');
+    await tab('Harmonogram').press('ArrowRight');
+    await expect.poll(() => focusedName(page)).toBe('#mat-tab-subjects');
+    await expect(tab('Przedmioty').getAttribute('aria-selected')).resolves.toBe('true');
     await page.context().close();
   });
 

@@ -30,7 +30,8 @@ function tabBody(): TemplateResult | typeof nothing {
 
 function onTabKey(e: KeyboardEvent): void {
   const keys = ['ArrowLeft', 'ArrowRight', 'Home', 'End'];
-  if (!keys.includes(e.key)) return;
+  // Alt+← and Alt+→ are the browser's back and forward.
+  if (!keys.includes(e.key) || e.altKey || e.ctrlKey || e.metaKey) return;
   const shown = TABS.filter((t) => !t.ai || aiAccess);
   const i = shown.findIndex((t) => t.id === matActiveTab());
   let j = i;
