@@ -243,6 +243,34 @@ describe('the load', () => {
     expect(t.log.diagLines().join('\n')).toContain('Wczytanie rywalizacji nie powiodło się');
   });
 
+  it('friends keep their order by when the friendship began, whatever order the profiles come in', async () => {
+    let profiles = [
+      { user_id: 'me', name: 'Ala', avatar: null },
+      { user_id: 'c', name: 'Celina', avatar: null },
+      { user_id: 'b', name: 'Bartek', avatar: null },
+      { user_id: 'd', name: 'Darek', avatar: null },
+    ];
+    const t = await fresh((c) => {
+      if (c.path.endsWith('/rpc/profile_ensure')) return PROFILE;
+      if (c.path.endsWith('/profiles')) return { body: profiles };
+      if (c.path.endsWith('/friendships'))
+        return {
+          body: [
+            { friend_id: 'c', created_at: '2026-03-02T10:00:00Z' },
+            { friend_id: 'd', created_at: '2026-03-01T10:00:00Z' },
+            { friend_id: 'b', created_at: '2026-03-01T10:00:00Z' },
+          ],
+        };
+      return { body: [] };
+    });
+    await t.net.rywalLoad();
+    // Bartek and Darek became friends at the same moment: the account id settles it.
+    expect(t.mem.RY.rywalFriends.map((f) => f.name)).toEqual(['Bartek', 'Darek', 'Celina']);
+    profiles = [profiles[3]!, profiles[2]!, profiles[0]!, profiles[1]!];
+    await t.net.rywalLoad();
+    expect(t.mem.RY.rywalFriends.map((f) => f.name)).toEqual(['Bartek', 'Darek', 'Celina']);
+  });
+
   it('a load that brings no friends is marked failed until one does', async () => {
     let down = true;
     const t = await fresh((c) => {

@@ -96,6 +96,16 @@ async function wczytaj(): Promise<void> {
           days: rywalOdStartu(byUser.get(pr.user_id) ?? {}, start),
         });
     }
+    // The backend lists profiles in no set order, and a renamed profile may come back elsewhere in
+    // the list; friends keep their place (and so their colour and the summaries' rival) by when
+    // the friendship began, the oldest first.
+    const od = new Map<string, number>();
+    for (const f of friendships) {
+      const t = typeof f?.created_at === 'string' ? Date.parse(f.created_at) : Number.NaN;
+      if (typeof f?.friend_id === 'string' && !Number.isNaN(t)) od.set(f.friend_id, Math.min(t, od.get(f.friend_id) ?? t));
+    }
+    const kiedy = (id: string) => od.get(id) ?? Number.POSITIVE_INFINITY;
+    friends.sort((x, y) => kiedy(x.user_id) - kiedy(y.user_id) || (x.user_id < y.user_id ? -1 : x.user_id > y.user_id ? 1 : 0));
     RY.rywalProfile = { ...p, avatar: ownAvatar };
     RY.rywalStart = start;
     RY.rywalFriends = friends;
