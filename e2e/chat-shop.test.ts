@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { openView } from './helpers/app';
 import { launch } from './helpers/browser';
-import { answerNext, dialogs, freshEmail, openDevice, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
+import { answerNext, dialogs, freshEmail, openDevice, signOut, signUp, startCloudApp, userId, type Cloud } from './helpers/cloud';
 
 let cloud: Cloud;
 let browser: Browser;
@@ -262,6 +262,23 @@ describe('the shop on a 360 px phone', () => {
     // Squeezed beside "Za mało pkt" and "Usuń", the name broke after every few letters.
     expect(text!.width).toBeGreaterThan(row!.width * 0.6);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await page.context().close();
+  });
+});
+
+describe('the shop after a change of account', () => {
+  it("does not show the previous account's message to the next one signing in on the device", async () => {
+    const page = await openDevice(browser, cloud.url);
+    await signUp(page, freshEmail('pierwsza'), PASS);
+    await openBoard(page);
+    await shop(page).getByLabel('Nagroda', { exact: true }).fill('Kino');
+    await shop(page).getByRole('button', { name: 'Dodaj nagrodę' }).click();
+    await shop(page).getByText('Dodane ✓').waitFor();
+    await signOut(page);
+    await signUp(page, freshEmail('druga'), PASS);
+    await openBoard(page);
+    await shop(page).getByText('Jeszcze nic nie kupione.').waitFor();
+    expect(await shop(page).locator('.ry-msg').textContent()).toBe('');
     await page.context().close();
   });
 });

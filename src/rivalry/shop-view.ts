@@ -12,6 +12,8 @@ import { SHOP_HISTORIA, SHOP_NAZWA_MAX, shopCenaStart, shopMojeSaldo, shopSprawd
 import { SHOP_ZA_MALO, shopDodajReq, shopKupReq, shopLista, shopLoad, shopUsunReq, shopZakupyOdswiez } from './shop-net';
 
 let shopMsg = '';
+/** Whose action the message line reports: another account signing in here does not see it. */
+let shopMsgDla: string | null = null;
 let dodaje = false;
 
 const q = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -136,6 +138,8 @@ export function renderSklep(): void {
   const el = document.getElementById('ry-shop');
   if (!el) return;
   const me = userId() ?? RY.rywalProfile?.user_id ?? '';
+  if (shopMsg && shopMsgDla !== me) shopMsg = '';
+  shopMsgDla = me;
   const saldo = shopMojeSaldo();
   const items = shopLista.items;
   const historia = shopLista.purchases.slice(0, SHOP_HISTORIA);
