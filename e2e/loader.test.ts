@@ -371,6 +371,19 @@ describe('self-updating loader', () => {
     await d.ctx.close();
   });
 
+  it('in the frame each view is a history entry too, so Back returns to the previous view', async () => {
+    const d = await runningStored120();
+    const frame = d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    await frame.locator('#v-dash.active .dash-greet').waitFor();
+    await frame.getByRole('navigation', { name: 'Widoki' }).getByRole('button', { name: 'Cele', exact: true }).click();
+    await frame.locator('#v-goals.active').waitFor();
+    // Back of the browser or the phone goes through the one history of the window and its frame.
+    await frame.evaluate(() => history.back());
+    await frame.locator('#v-dash.active').waitFor({ timeout: 5000 });
+    expect(d.page.frames()).toContain(frame);
+    await d.ctx.close();
+  });
+
   it('a shell installed as 125 over a stored 120 runs itself', async () => {
     const d = await runningStored120();
     shell(125);

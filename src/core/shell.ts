@@ -44,11 +44,20 @@ export function show(v: string, fromHistory = false): void {
   window.scrollTo?.(0, 0);
 }
 
+/**
+ * The page's address without its fragment, whole: a build that runs in the loader's frame has the
+ * address about:srcdoc, and a path alone would resolve against the outer page's address, which
+ * the frame may not put in its history.
+ */
+export function addressBezFragmentu(): string {
+  return location.href.split('#')[0]!;
+}
+
 function remember(v: string): void {
   try {
     const st = history.state as { view?: string; drawer?: boolean } | null;
     if (st?.view === v && !st.drawer) return;
-    const url = location.pathname + location.search + '#' + v;
+    const url = addressBezFragmentu() + '#' + v;
     // The drawer's own entry becomes the chosen view, so Back does not reopen the drawer.
     if (st?.drawer || !st?.view) history.replaceState({ view: v }, '', url);
     else history.pushState({ view: v }, '', url);
@@ -62,7 +71,7 @@ export function startHistory(first = 'dash'): void {
   try {
     // An e-mail link's fragment is not a view and is left for the sign-in code.
     if (location.hash && !viewFromHash(location.hash)) return;
-    history.replaceState({ view: first }, '', location.pathname + location.search + (first === 'dash' ? '' : '#' + first));
+    history.replaceState({ view: first }, '', addressBezFragmentu() + (first === 'dash' ? '' : '#' + first));
   } catch {
     /* no history: nothing to remember */
   }
