@@ -273,6 +273,11 @@ describe('period summaries', () => {
         return t.top >= f.top && t.bottom <= f.bottom;
       });
       expect(footInside, `${viewport.width}×${viewport.height}`).toBe(true);
+      // Another board starts at its top, not where the last one was scrolled to.
+      const at = (await frame.boundingBox())!;
+      await p.mouse.click(at.x + at.width * 0.2, at.y + at.height / 2);
+      await frame.getByRole('heading', { name: 'Pojedynek' }).waitFor();
+      expect(await frame.evaluate((el) => el.scrollTop)).toBe(0);
       await p.context().close();
     }
   });

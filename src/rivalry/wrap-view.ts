@@ -215,6 +215,9 @@ export function renderWrapped(): void {
     </div>`,
     el,
   );
+  // The frame is kept between boards: a new board starts at its top, not where the last was scrolled.
+  const ramka = el.querySelector<HTMLElement>('.wr-frame');
+  if (ramka) ramka.scrollTop = 0;
 }
 
 /** The profile's card for replaying today's summaries; nothing once the day has passed. */
