@@ -223,6 +223,26 @@ describe('weekly grid', () => {
     await page.context().close();
   });
 
+  it('left open over Sunday midnight, the week redraws itself with the new week unticked', async () => {
+    const state = twoBlocks();
+    state.matura.plan[0] = { ...state.matura.plan[0]!, doneWeek: '2026-W11', sessionId: 's1' } as (typeof state.matura.plan)[0];
+    (state.matura.sessions as unknown[]).push({
+      id: 's1',
+      topicId: 'mat',
+      date: '2026-03-10',
+      minutes: 60,
+      completed: true,
+      planned: true,
+    });
+    const page = await openApp(browser, app.url, { state, time: '2026-03-15T23:58:30+01:00' });
+    await openNauka(page);
+    await expect(cell(page, 1, 17).getAttribute('title')).resolves.toBe('Matematyka — zrobione (kliknij, aby cofnąć)');
+    await page.clock.runFor(120_000);
+    await expect.poll(() => cell(page, 1, 17).getAttribute('title')).toBe('Matematyka — kliknij, aby odhaczyć • podwójny klik = pomodoro');
+    await expect(cell(page, 1, 17).textContent()).resolves.not.toContain('✓');
+    await page.context().close();
+  });
+
   it('subjects, the plan button, own activities and "Wyczyść" work through the page', async () => {
     const page = await newPage();
     await openNauka(page);

@@ -1,6 +1,8 @@
 // Planner start-up: the stored planner data made whole, the visible week composed, and the
 // planner's AI tab closed when access goes.
 import { on } from '../core/hooks';
+import { activeView } from '../core/shell';
+import { today } from '../core/util';
 import { redraw, registerView } from '../core/views';
 import { applyGate } from '../core/gate';
 import { checkAiAccess } from '../services/ai';
@@ -31,8 +33,29 @@ export function matWire(): void {
   });
 }
 
+/** How often "Nauka" left on screen looks at the clock; it redraws only when the day changed. */
+const MAT_CLOCK_MS = 30_000;
+let matDay = '';
+
+/**
+ * A phone keeps the app open for days. Past midnight the open planner would go on showing the
+ * day that is over, and past Sunday the week's ticks and overrides: a click on an hour still
+ * drawn as done would then tick it again for the new week instead of taking a tick back.
+ */
+function matFollowClock(): void {
+  const d = today();
+  if (d === matDay) return;
+  matDay = d;
+  if (activeView() === 'matura') redraw('matura');
+}
+
 export function matStart(): void {
   matWire();
+  matDay = today();
+  setInterval(matFollowClock, MAT_CLOCK_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') matFollowClock();
+  });
   matMigrate();
   matRecompute();
   // No access is known before the session is restored: every AI control starts hidden.
