@@ -52,8 +52,9 @@ interface Device {
   hold: null | Promise<void>;
 }
 
-async function device(opts: { clock?: boolean; dark?: boolean } = {}): Promise<Device> {
+async function device(opts: { clock?: boolean; dark?: boolean; userAgent?: string } = {}): Promise<Device> {
   const ctx = await browser.newContext({
+    userAgent: opts.userAgent,
     viewport: { width: 1280, height: 800 },
     colorScheme: opts.dark ? 'dark' : 'light',
     locale: 'pl-PL',
@@ -124,10 +125,10 @@ const storedHtml = (p: Page) =>
   );
 
 /** A device on shell 113 that has downloaded 120 and runs it in the frame. */
-async function runningStored120(): Promise<Device> {
+async function runningStored120(opts: Parameters<typeof device>[0] = {}): Promise<Device> {
   shell(113);
   await server(120);
-  const d = await device();
+  const d = await device(opts);
   await d.page.goto(cloud.url + '/');
   await expect.poll(() => frameBuild(d.page), { timeout: 20_000 }).toBe(120);
   return d;
@@ -381,6 +382,26 @@ describe('self-updating loader', () => {
     await frame.evaluate(() => history.back());
     await frame.locator('#v-dash.active').waitFor({ timeout: 5000 });
     expect(d.page.frames()).toContain(frame);
+    await d.ctx.close();
+  });
+
+  it('on Android the offer to install, made to the outer page, reaches the build in the frame', async () => {
+    const d = await runningStored120({
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+    });
+    const frame = d.page.frames().find((x) => x !== d.page.mainFrame())!;
+    await frame.locator('#v-dash.active .dash-greet').waitFor();
+    const card = frame.locator('#instal-card');
+    await expect(card.isVisible()).resolves.toBe(false);
+    const prevented = await d.page.evaluate(() => {
+      const e = new Event('beforeinstallprompt', { cancelable: true }) as Event & { prompt: () => Promise<void> };
+      e.prompt = async () => {};
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await expect(card.getByRole('button', { name: 'Zainstaluj' }).isVisible()).resolves.toBe(true);
     await d.ctx.close();
   });
 

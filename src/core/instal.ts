@@ -91,14 +91,30 @@ export function renderInstal(): void {
   );
 }
 
+/**
+ * The windows whose install events concern this page: its own, and, for a build that the loader
+ * runs in its frame, the outer page's, since the platform offers installation to the top window.
+ */
+function installWindows(): Window[] {
+  const out: Window[] = [window];
+  try {
+    if (window.parent !== window && window.parent.document) out.push(window.parent);
+  } catch {
+    /* a frame of another origin: its events are not ours */
+  }
+  return out;
+}
+
 export function wireInstal(): void {
-  window.addEventListener('beforeinstallprompt', (e) => {
-    e.preventDefault();
-    instalPrompt = e as InstallPrompt;
-    renderInstal();
-  });
-  window.addEventListener('appinstalled', () => {
-    instalPrompt = null;
-    renderInstal();
-  });
+  for (const w of installWindows()) {
+    w.addEventListener('beforeinstallprompt', (e) => {
+      e.preventDefault();
+      instalPrompt = e as InstallPrompt;
+      renderInstal();
+    });
+    w.addEventListener('appinstalled', () => {
+      instalPrompt = null;
+      renderInstal();
+    });
+  }
 }
