@@ -34,6 +34,21 @@ async function picture(p: Page, w: number, h: number): Promise<Buffer> {
 const avatarRow = async (email: string) =>
   (await cloud.query('select name, avatar from public.profiles where user_id = $1', [await userId(cloud, email)])).rows[0];
 
+/** A signed-up student on the profile view with a saved name and photo. */
+async function withSavedPhoto(tag: string, name: string): Promise<{ p: Page; email: string }> {
+  const p = await openDevice(browser, cloud.url);
+  const email = freshEmail(tag);
+  await signUp(p, email, 'tajne-haslo-1');
+  await openView(p, 'Profil');
+  const v = p.locator('#v-profil');
+  await v.getByLabel('Nazwa', { exact: true }).fill(name);
+  await v.locator('#prof-file').setInputFiles({ name: 'z.png', mimeType: 'image/png', buffer: await picture(p, 200, 200) });
+  await v.getByText('Podgląd gotowy — kliknij „Zapisz”.').waitFor();
+  await v.getByRole('button', { name: 'Zapisz' }).click();
+  await v.getByText('Zapisane ✓').waitFor();
+  return { p, email };
+}
+
 describe('profile', () => {
   it('shows the numbers signed out, keeps a typed name across rebuilds, and stores the photo only on "Zapisz"', async () => {
     const sessions = [0, 1, 3].map((back, i) => ({ id: 's' + i, topicId: null, date: dayWarsaw(back), minutes: 40, completed: true }));
@@ -128,16 +143,8 @@ describe('profile', () => {
   });
 
   it('opened before the rivalry data arrive, the view shows the saved photo once they do', async () => {
-    const p = await openDevice(browser, cloud.url);
-    const email = freshEmail('kasia');
-    await signUp(p, email, 'tajne-haslo-1');
-    await openView(p, 'Profil');
+    const { p } = await withSavedPhoto('kasia', 'Kasia');
     const v = p.locator('#v-profil');
-    await v.getByLabel('Nazwa', { exact: true }).fill('Kasia');
-    await v.locator('#prof-file').setInputFiles({ name: 'k.png', mimeType: 'image/png', buffer: await picture(p, 200, 200) });
-    await v.getByText('Podgląd gotowy — kliknij „Zapisz”.').waitFor();
-    await v.getByRole('button', { name: 'Zapisz' }).click();
-    await v.getByText('Zapisane ✓').waitFor();
 
     // A slow connection: the profile comes after the view has been drawn.
     let release!: () => void;
@@ -151,6 +158,31 @@ describe('profile', () => {
     expect(await v.locator('img.awatar').count()).toBe(0);
     release();
     await v.getByRole('img', { name: 'Kasia' }).and(v.locator('img.awatar')).waitFor();
+    await p.context().close();
+  });
+
+  it('a name saved after the rivalry load could not reach the profile keeps showing the stored photo', async () => {
+    const { p, email } = await withSavedPhoto('marta', 'Marta');
+    const v = p.locator('#v-profil');
+    const field = v.getByLabel('Nazwa', { exact: true });
+    const saved = (await avatarRow(email)).avatar;
+
+    // The rivalry load's profile call gets no answer, so the load ends without the profile.
+    let first = true;
+    await p.route('**/rest/v1/rpc/profile_ensure', (route) => {
+      if (!first) return route.continue();
+      first = false;
+      return route.abort();
+    });
+    const loadEnded = p.waitForEvent('requestfailed', (r) => r.url().includes('/rest/v1/rpc/profile_ensure'));
+    await p.reload();
+    await loadEnded;
+    await openView(p, 'Profil');
+    await field.fill('Marta K.');
+    await v.getByRole('button', { name: 'Zapisz' }).click();
+    await v.locator('.ry-msg', { hasText: 'Zapisane ✓' }).waitFor();
+    expect(await avatarRow(email)).toEqual({ name: 'Marta K.', avatar: saved });
+    await v.getByRole('img', { name: 'Marta K.' }).and(v.locator('img.awatar')).waitFor();
     await p.context().close();
   });
 });

@@ -8,7 +8,7 @@ import { fmtDate, fmtMin } from '../core/util';
 import { signedIn } from '../services/backend';
 import { awatarHtml } from './avatar-view';
 import { profMaterialy, profSesjeSlowo, profStats } from './profile';
-import { profPatch } from './profil-net';
+import { profAvatar, profPatch } from './profil-net';
 import { profSkaluj } from './photo-ui';
 import { RY, ryHooks } from './rywal';
 import { rywalEnsureProfile } from './rywal-net';
@@ -38,7 +38,8 @@ export async function profZapisz(): Promise<void> {
     if (!RY.rywalProfile) {
       const p = await rywalEnsureProfile();
       if (!p) throw new Error('Nie udało się utworzyć profilu');
-      RY.rywalProfile = { ...p, avatar: null };
+      // The row may already hold a photo, which a save of the name alone leaves in place.
+      RY.rywalProfile = { ...p, avatar: PROF.roboczy === null ? await profAvatar(p.user_id) : null };
     }
     const zmiana: { name: string; avatar?: string | null } = { name };
     const photo = PROF.roboczy;
