@@ -106,10 +106,28 @@ export function askedWaitMs(h: Headers, now = Date.now()): number | null {
   return Number.isFinite(at) ? at - now : null;
 }
 
-async function errorOf(r: Response): Promise<ProviderError> {
+/**
+ * The body's text, ending when `signal` aborts even if the runtime's body read does not: seen
+ * once on a loaded machine, a body that stalled after its headers held the read past the abort.
+ */
+async function bodyText(r: Response, signal: AbortSignal): Promise<string> {
+  let stop: () => void = () => {};
+  const aborted = new Promise<never>((_, reject) => {
+    stop = () => reject(signal.reason);
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+  });
+  try {
+    return await Promise.race([r.text(), aborted]);
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+async function errorOf(r: Response, signal: AbortSignal): Promise<ProviderError> {
   let j: any = null;
   try {
-    j = JSON.parse(await r.text());
+    j = JSON.parse(await bodyText(r, signal));
   } catch {
     /* an error page that is not JSON: the status alone speaks */
   }
@@ -158,10 +176,10 @@ async function askOnce(s: ProviderSettings, ask: Ask, timeoutMs: number): Promis
 async function answerText(s: ProviderSettings, ask: Ask, signal: AbortSignal): Promise<string> {
   const { url, init } = request(s, ask, signal);
   const r = await fetch(url, init);
-  if (!r.ok) throw await errorOf(r);
+  if (!r.ok) throw await errorOf(r, signal);
   // The timeout covers the body too: a provider that sends its headers and then stalls
   // ends here as a TimeoutError rather than as an empty answer.
-  const raw = await r.text();
+  const raw = await bodyText(r, signal);
   let j: any;
   try {
     j = JSON.parse(raw);
