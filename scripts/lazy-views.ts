@@ -48,9 +48,9 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
-function resolveSource(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveSource(from: string, source: string): string | null {
+  if (!source.startsWith('.')) return null;
+  const base = resolve(dirname(from), source);
   for (const p of [base, `${base}.ts`, join(base, 'index.ts')]) if (existsSync(p) && statSync(p).isFile()) return p;
   return null;
 }
@@ -65,12 +65,12 @@ const exported = (n: ts.Node) => ts.canHaveModifiers(n) && !!ts.getModifiers(n)?
 export function readModule(file: string, text = readFileSync(file, 'utf8')): SourceModule {
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.ES2022, false, ts.ScriptKind.TS);
   const mod: SourceModule = { imports: [], css: [], functions: [], lets: [], named: {}, reexports: [] };
-  const add = (spec: string) => {
-    if (spec.endsWith('.css')) {
-      mod.css.push(resolve(dirname(file), spec));
+  const add = (source: string) => {
+    if (source.endsWith('.css')) {
+      mod.css.push(resolve(dirname(file), source));
       return;
     }
-    const p = resolveSource(file, spec);
+    const p = resolveSource(file, source);
     if (p && !mod.imports.includes(p)) mod.imports.push(p);
   };
   const localLets = new Set<string>();
@@ -93,21 +93,21 @@ export function readModule(file: string, text = readFileSync(file, 'utf8')): Sou
             c.namedBindings.elements.length > 0 &&
             c.namedBindings.elements.every((e) => e.isTypeOnly)));
       if (typeOnly) continue;
-      const spec = st.moduleSpecifier.text;
-      add(spec);
+      const source = st.moduleSpecifier.text;
+      add(source);
       if (!c) continue;
-      const names = (mod.named[spec] ??= []);
+      const names = (mod.named[source] ??= []);
       if (c?.name) names.push('default');
       if (c?.namedBindings && ts.isNamedImports(c.namedBindings))
         for (const e of c.namedBindings.elements) if (!e.isTypeOnly) names.push((e.propertyName ?? e.name).text);
       if (c?.namedBindings && ts.isNamespaceImport(c.namedBindings)) names.push('*');
     } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier)) {
       if (st.isTypeOnly) continue;
-      const spec = st.moduleSpecifier.text;
-      add(spec);
+      const source = st.moduleSpecifier.text;
+      add(source);
       if (st.exportClause && ts.isNamedExports(st.exportClause))
         for (const e of st.exportClause.elements)
-          if (!e.isTypeOnly) mod.reexports.push([spec, (e.propertyName ?? e.name).text, e.name.text]);
+          if (!e.isTypeOnly) mod.reexports.push([source, (e.propertyName ?? e.name).text, e.name.text]);
     } else if (ts.isFunctionDeclaration(st) && exported(st) && st.name && st.body) {
       mod.functions.push(st.name.text);
     } else if (ts.isVariableStatement(st) && exported(st)) {
@@ -215,8 +215,8 @@ export function lazyViews(o: LazyViewsOptions): Plugin {
     const m = mods.get(file);
     if (!m || depth > 10) return false;
     if (m.lets.includes(name)) return true;
-    return m.reexports.some(([spec, orig, as]) => {
-      const from = as === name ? resolveSource(file, spec) : null;
+    return m.reexports.some(([source, orig, as]) => {
+      const from = as === name ? resolveSource(file, source) : null;
       return !!from && live(from, orig, depth + 1);
     });
   }
@@ -255,8 +255,8 @@ export function lazyViews(o: LazyViewsOptions): Plugin {
           async buildStart() {
             // Every name is known before the first shared module is loaded.
             for (const f of members) {
-              for (const [spec, names] of Object.entries(mods.get(f)!.named)) {
-                const r = await this.resolve(spec, f, { skipSelf: true });
+              for (const [source, names] of Object.entries(mods.get(f)!.named)) {
+                const r = await this.resolve(source, f, { skipSelf: true });
                 if (r && !r.external && !members.has(r.id) && !r.id.includes('?')) need(r.id, names);
               }
             }
@@ -360,8 +360,8 @@ export function lazyViews(o: LazyViewsOptions): Plugin {
       keys.clear();
       for (const [dir, members] of groups) for (const f of members) groupOf.set(f, groupName(srcDir, dir));
       for (const [file, m] of mods) {
-        for (const [spec, names] of Object.entries(m.named)) {
-          const target = resolveSource(file, spec);
+        for (const [source, names] of Object.entries(m.named)) {
+          const target = resolveSource(file, source);
           if (!target || !groupOf.has(target) || groupOf.get(target) === groupOf.get(file)) continue;
           const set = outside.get(target) ?? outside.set(target, new Set()).get(target)!;
           for (const n of names) set.add(n);
