@@ -22,6 +22,12 @@ export function blockText(file: string): string {
 
 export const blockId = (file: string) => `ov-data-${basename(file, '.json')}`;
 
+/** Puts inert blocks at the end of the page's body, after everything the first screen needs. */
+export function withBlocksAtBodyEnd(html: string, blocks: string): string {
+  const at = html.lastIndexOf('</body>');
+  return at < 0 ? html + blocks : html.slice(0, at) + blocks + html.slice(at);
+}
+
 export function dataBlocks(): Plugin {
   let inPage = false;
   const used = new Map<string, string>();
@@ -50,10 +56,13 @@ export function dataBlocks(): Plugin {
       handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!inPage || page?.type !== 'asset' || !used.size) return;
-        const blocks = [...used].map(([el, text]) => `<script type="application/json" id="${el}">${text}</script>`).join('');
-        const html = String(page.source);
-        const at = html.lastIndexOf('</body>');
-        page.source = at < 0 ? html + blocks : html.slice(0, at) + blocks + html.slice(at);
+        // In name order: the bundler loads modules in no fixed order, and two builds of the same code
+        // should give the same page.
+        const blocks = [...used]
+          .sort(([a], [b]) => (a < b ? -1 : 1))
+          .map(([el, text]) => `<script type="application/json" id="${el}">${text}</script>`)
+          .join('');
+        page.source = withBlocksAtBodyEnd(String(page.source), blocks);
       },
     },
   };

@@ -18,6 +18,7 @@ import ts from 'typescript';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { build, type Plugin, type PluginOption } from 'vite';
+import { withBlocksAtBodyEnd } from './data-blocks';
 
 /** What the build needs to know of one source module. */
 export interface SourceModule {
@@ -157,7 +158,7 @@ function groupCss(file: string, members: Set<string>, mods: Map<string, SourceMo
 }
 
 const groupName = (srcDir: string, dir: string) => relative(srcDir, dir).replace(/[^A-Za-z0-9]/g, '_') || 'src';
-export const blockIdOf = (group: string) => `ov-lazy-${group}`;
+const blockIdOf = (group: string) => `ov-lazy-${group}`;
 const globalOf = (group: string) => `__ovG_${group}`;
 
 const RUNTIME = '\0ov-lazy-runtime';
@@ -376,6 +377,10 @@ export function lazyViews(o: LazyViewsOptions): Plugin {
       // The first pass learns every name the groups take from the rest; the second builds them
       // against the finished table.
       for (const [dir, members] of groups) await buildGroup(groupName(srcDir, dir), members, false);
+      // The first pass named modules in the order the bundler happened to reach them; names in path
+      // order make two builds of the same code the same page.
+      keys.clear();
+      for (const f of [...new Set([...shared.keys(), ...groupOf.keys()])].sort()) keyOf(f);
       for (const [dir, members] of groups) code.set(groupName(srcDir, dir), await buildGroup(groupName(srcDir, dir), members, true));
     },
     async resolveId(source, importer) {
@@ -404,9 +409,7 @@ export function lazyViews(o: LazyViewsOptions): Plugin {
         const page = bundle['index.html'];
         if (!inPage || page?.type !== 'asset' || !code.size) return;
         const blocks = [...code].map(([name, js]) => `<script type="text/plain" id="${blockIdOf(name)}">${js}</script>`).join('');
-        const html = String(page.source);
-        const at = html.lastIndexOf('</body>');
-        page.source = at < 0 ? html + blocks : html.slice(0, at) + blocks + html.slice(at);
+        page.source = withBlocksAtBodyEnd(String(page.source), blocks);
       },
     },
   };
