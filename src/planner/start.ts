@@ -2,6 +2,7 @@
 // planner's AI tab closed when access goes.
 import { on } from '../core/hooks';
 import { activeView } from '../core/shell';
+import { followClock } from '../core/clock';
 import { today } from '../core/util';
 import { redraw, registerView } from '../core/views';
 import { applyGate } from '../core/gate';
@@ -33,8 +34,6 @@ export function matWire(): void {
   });
 }
 
-/** How often "Nauka" left on screen looks at the clock; it redraws only when the day changed. */
-const MAT_CLOCK_MS = 30_000;
 let matDay = '';
 
 /**
@@ -52,10 +51,7 @@ function matFollowClock(): void {
 export function matStart(): void {
   matWire();
   matDay = today();
-  setInterval(matFollowClock, MAT_CLOCK_MS);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') matFollowClock();
-  });
+  followClock(matFollowClock);
   matMigrate();
   matRecompute();
   // No access is known before the session is restored: every AI control starts hidden.
